@@ -1,0 +1,64 @@
+// The bundled demo world: loopback servers standing in for the configuration host (and its
+// backup), the sources, the parser and the streams. Route modules add themselves in routes().
+
+import type { Settings } from '../settings.js';
+import { DemoRouter, listen, type DemoServer } from './router.js';
+import { registerConfigRoutes } from './config.js';
+
+export interface DemoOptions {
+  signingToken: string;
+  /** Ports to use (0: any free one). */
+  port?: number;
+  backupPort?: number;
+}
+
+export interface DemoWorld {
+  origin: string;
+  backupOrigin: string;
+  router: DemoRouter;
+  backupRouter: DemoRouter;
+  /** Settings that point the host at the demo servers. */
+  settings: Partial<Settings>;
+  close(): Promise<void>;
+}
+
+export interface DemoContext {
+  /** Origin of the main demo server, known once it listens (route handlers read it lazily). */
+  origin: () => string;
+  signingToken: string;
+}
+
+function routes(router: DemoRouter, ctx: DemoContext): void {
+  registerConfigRoutes(router, ctx);
+}
+
+export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
+  let origin = '';
+  const ctx: DemoContext = { origin: () => origin, signingToken: opts.signingToken };
+  const router = new DemoRouter();
+  routes(router, ctx);
+  const main: DemoServer = await listen(router, opts.port ?? 0);
+  origin = main.origin;
+  // The backup host serves the same documents from a second address.
+  const backupRouter = new DemoRouter();
+  routes(backupRouter, ctx);
+  const backup: DemoServer = await listen(backupRouter, opts.backupPort ?? 0);
+  return {
+    origin,
+    backupOrigin: backup.origin,
+    router,
+    backupRouter,
+    settings: {
+      configHost: `${origin}/config/`,
+      configBackupHost: `${backup.origin}/config/`,
+      probeUrl: `${origin}/probe`,
+      listingHost: origin,
+      subscriptionService: origin,
+      loadingImage: `${origin}/img/loading.svg`,
+      failureImage: `${origin}/img/failure.svg`,
+    },
+    close: async () => {
+      await Promise.all([main.close(), backup.close()]);
+    },
+  };
+}

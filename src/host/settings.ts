@@ -1,0 +1,148 @@
+// Host settings: tavo.config.json in the data directory, overridden by TAVO_* variables.
+// Every host address the app uses is a setting; secrets stay on the host.
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { PlatformProfile, PublicSettings } from '../shared/settings.js';
+
+export interface Settings {
+  port: number;
+  /** Address to bind; 127.0.0.1 unless LAN serving is asked for. */
+  bind: string;
+  /** Serve the LAN (needs the pairing token printed at start). */
+  lan: boolean;
+  dataDir: string;
+  platform: PlatformProfile | '';
+  configHost: string;
+  configBackupHost: string;
+  /** Probe page of the network test. */
+  probeUrl: string;
+  listingHost: string;
+  subscriptionService: string;
+  loadingImage: string;
+  failureImage: string;
+  /** Request-signing token (secret: never sent to the app, never logged). */
+  signingToken: string;
+  statsAndroidKey: string;
+  statsIosKey: string;
+  ads: Record<string, string>;
+  /** Chromium for the web-view channels; found on PATH when empty. */
+  chromium: string;
+  /** Largest reply body the request executor reads, in bytes. */
+  maxReplyBytes: number;
+  /** Largest WebSocket message, in bytes. */
+  maxMessageBytes: number;
+}
+
+const DEFAULTS: Omit<Settings, 'dataDir'> = {
+  port: 8610,
+  bind: '127.0.0.1',
+  lan: false,
+  platform: '',
+  configHost: '',
+  configBackupHost: '',
+  probeUrl: 'https://www.baidu.com/',
+  listingHost: '',
+  subscriptionService: '',
+  loadingImage: '',
+  failureImage: '',
+  signingToken: '',
+  statsAndroidKey: '000000000000000000000000',
+  statsIosKey: '000000000000000000000000',
+  ads: {},
+  chromium: '',
+  maxReplyBytes: 32 * 1024 * 1024,
+  maxMessageBytes: 16 * 1024 * 1024,
+};
+
+/** TAVO_* variable -> setting key. */
+const ENV: Record<string, keyof Settings> = {
+  TAVO_PORT: 'port',
+  TAVO_BIND: 'bind',
+  TAVO_LAN: 'lan',
+  TAVO_DATA: 'dataDir',
+  TAVO_PLATFORM: 'platform',
+  TAVO_CONFIG_HOST: 'configHost',
+  TAVO_CONFIG_BACKUP_HOST: 'configBackupHost',
+  TAVO_PROBE_URL: 'probeUrl',
+  TAVO_LISTING_HOST: 'listingHost',
+  TAVO_SUBSCRIPTION_SERVICE: 'subscriptionService',
+  TAVO_LOADING_IMAGE: 'loadingImage',
+  TAVO_FAILURE_IMAGE: 'failureImage',
+  TAVO_SIGNING_TOKEN: 'signingToken',
+  TAVO_STATS_ANDROID_KEY: 'statsAndroidKey',
+  TAVO_STATS_IOS_KEY: 'statsIosKey',
+  TAVO_CHROMIUM: 'chromium',
+  TAVO_MAX_REPLY_BYTES: 'maxReplyBytes',
+};
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.TAVO_DATA) return env.TAVO_DATA;
+  if (env.XDG_DATA_HOME) return join(env.XDG_DATA_HOME, 'tavo');
+  return join(homedir(), '.local', 'share', 'tavo');
+}
+
+function coerce(key: keyof Settings, raw: unknown): unknown {
+  const base = (DEFAULTS as Record<string, unknown>)[key];
+  if (typeof base === 'number') {
+    const n = typeof raw === 'number' ? raw : Number(raw);
+    if (!Number.isFinite(n)) throw new Error(`setting ${key} must be a number`);
+    return n;
+  }
+  if (typeof base === 'boolean') return raw === true || raw === 'true' || raw === '1';
+  if (key === 'ads') {
+    if (typeof raw !== 'object' || raw === null) throw new Error('setting ads must be a map');
+    return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, String(v)]));
+  }
+  if (typeof raw !== 'string') throw new Error(`setting ${key} must be a text`);
+  return raw;
+}
+
+function withSlash(url: string): string {
+  return url && !url.endsWith('/') ? `${url}/` : url;
+}
+
+/** Reads the settings file and the environment. A bad file is an error: the host must not start half-set. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = overrides.dataDir ?? defaultDataDir(env);
+  const merged: Record<string, unknown> = { ...DEFAULTS, dataDir };
+  let file: Record<string, unknown> = {};
+  try {
+    file = JSON.parse(readFileSync(join(dataDir, 'tavo.config.json'), 'utf8')) as Record<string, unknown>;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`tavo.config.json: ${(e as Error).message}`);
+  }
+  for (const [k, v] of Object.entries(file)) {
+    if (k in DEFAULTS) merged[k] = coerce(k as keyof Settings, v);
+  }
+  for (const [name, key] of Object.entries(ENV)) {
+    const v = env[name];
+    if (v !== undefined && v !== '') merged[key] = coerce(key, v);
+  }
+  Object.assign(merged, overrides);
+  const s = merged as unknown as Settings;
+  if (!['', 'android', 'ios', 'other'].includes(s.platform)) throw new Error('TAVO_PLATFORM must be android, ios or other');
+  s.configHost = withSlash(s.configHost);
+  s.configBackupHost = withSlash(s.configBackupHost);
+  if (!s.signingToken) s.signingToken = randomBytes(6).toString('hex');
+  return s;
+}
+
+export function publicSettings(s: Settings, version: string, demo: boolean): PublicSettings {
+  return {
+    platform: s.platform,
+    configHost: s.configHost,
+    configBackupHost: s.configBackupHost,
+    listingHost: s.listingHost,
+    subscriptionService: s.subscriptionService,
+    loadingImage: s.loadingImage,
+    failureImage: s.failureImage,
+    statsAndroidKey: s.statsAndroidKey,
+    statsIosKey: s.statsIosKey,
+    ads: { ...s.ads },
+    demo,
+    version,
+  };
+}

@@ -1,0 +1,27 @@
+// The part of the host's settings that the app receives at start. Secrets never appear here.
+
+export type PlatformProfile = 'android' | 'ios' | 'other';
+
+export interface PublicSettings {
+  /** Empty when unset: the app then follows the browser's user agent. */
+  platform: PlatformProfile | '';
+  /** Configuration host and its backup, each ending in "/". */
+  configHost: string;
+  configBackupHost: string;
+  /** Host of the outside listing service of the category page, with its scheme. */
+  listingHost: string;
+  /** Subscription service (generation of a subscription document). */
+  subscriptionService: string;
+  /** Cover placeholders. */
+  loadingImage: string;
+  failureImage: string;
+  /** Usage-statistics keys (24 lower-case hex characters each). */
+  statsAndroidKey: string;
+  statsIosKey: string;
+  /** Ad identifiers per platform and kind. */
+  ads: Record<string, string>;
+  /** True when the host serves the bundled demo world. */
+  demo: boolean;
+  /** The installed package's version. */
+  version: string;
+}

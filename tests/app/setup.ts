@@ -1,0 +1,2 @@
+// jsdom set-up shared by the app tests.
+export {};

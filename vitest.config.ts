@@ -1,0 +1,34 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const alias = {
+  '@app': dir('./src/app'),
+  '@host': dir('./src/host'),
+  '@shared': dir('./src/shared'),
+};
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias },
+  test: {
+    testTimeout: 20000,
+    hookTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'host', environment: 'node', include: ['tests/host/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['tests/app/**/*.test.ts'],
+          setupFiles: ['tests/app/setup.ts'],
+        },
+      },
+    ],
+  },
+});
