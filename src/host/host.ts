@@ -25,7 +25,7 @@ export interface Hub {
   dispose(): Promise<void>;
 }
 
-export function createHub(settings: Settings, opts: { demo?: boolean; ownPort?: number } = {}): Hub {
+export function createHub(settings: Settings, opts: { demo?: boolean; ownPort?: () => number | undefined } = {}): Hub {
   const hub = new ServiceHub();
   const db = createDbService(settings.dataDir);
   hub.register('db', db.service);
@@ -54,8 +54,9 @@ export async function startHost(
   opts: { appDir?: string; demo?: boolean; log?: (line: string) => void; pairingToken?: string } = {},
 ): Promise<RunningHost> {
   const appDir = opts.appDir ?? fileURLToPath(new URL('../../dist/app', import.meta.url));
-  // The port is known before the services start, so the executor can refuse requests to the host itself.
-  const hub = createHub(settings, { demo: opts.demo, ownPort: settings.port });
+  // The executor refuses requests to the host's own port, known once the server listens.
+  let port: number | undefined;
+  const hub = createHub(settings, { demo: opts.demo, ownPort: () => port });
   const server = await startServer({
     hub: hub.hub,
     appDir,
@@ -65,6 +66,7 @@ export async function startHost(
     maxMessageBytes: settings.maxMessageBytes,
     log: opts.log,
   });
+  port = server.port;
   return {
     server,
     hub,

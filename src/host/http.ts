@@ -1,6 +1,6 @@
 // Stub: replaced by the request executor.
 import type { Service } from './hub.js';
 import type { Settings } from './settings.js';
-export function createHttpService(_s: Settings, _o: { ownPort?: number }): Service {
+export function createHttpService(_s: Settings, _o: { ownPort?: () => number | undefined }): Service {
   return {};
 }
