@@ -1,0 +1,208 @@
+// One stack of entries (pages, dialogs, bottom sheets) with named routes and guards.
+// Route arguments travel in the entry, not in the URL.
+
+import { markRaw, shallowRef, type Component } from 'vue';
+import { currentEntryContext } from './entrycontext';
+import { exitApp } from './exit';
+import { deleteControllersOf } from './registry';
+import type { RouteArgs } from './routeargs';
+
+export type { RouteArgs } from './routeargs';
+export { exitApp } from './exit';
+
+export interface RouteDef {
+  name: string;
+  component: Component;
+  /** A route name to redirect to, or null to let the navigation through. */
+  guard?: () => string | null | Promise<string | null>;
+}
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+export interface Entry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly name?: string;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly args: RouteArgs;
+  readonly dismissible: boolean;
+  /** Settles the promise of the push that made this entry. */
+  readonly settle: (result: unknown) => void;
+  backHandler: (() => boolean) | null;
+}
+
+const MAX_REDIRECTS = 10;
+
+const routes = new Map<string, RouteDef>();
+let nextId = 1;
+
+/** The stack, bottom first. Replaced as a whole on each change so views follow it. */
+export const stack = shallowRef<readonly Entry[]>([]);
+
+export function defineRoutes(defs: RouteDef[]): void {
+  routes.clear();
+  for (const d of defs) routes.set(d.name, { ...d, component: markRaw(d.component) });
+}
+
+// Navigations run one after another: a guard may be async, and a later call must not overtake it.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function resolveRoute(name: string): Promise<RouteDef> {
+  let target = name;
+  for (let i = 0; i <= MAX_REDIRECTS; i++) {
+    const def = routes.get(target);
+    if (!def) throw new Error(`no route named ${target}`);
+    const redirect = def.guard ? await def.guard() : null;
+    if (redirect === null || redirect === undefined || redirect === target) return def;
+    target = redirect;
+  }
+  throw new Error(`too many redirects from ${name}`);
+}
+
+function makeEntry(
+  kind: EntryKind,
+  component: Component,
+  props: Record<string, unknown>,
+  args: RouteArgs,
+  settle: (v: unknown) => void,
+  name?: string,
+  dismissible = true,
+): Entry {
+  return {
+    id: nextId++,
+    kind,
+    name,
+    component: markRaw(component),
+    props,
+    args,
+    dismissible,
+    settle,
+    backHandler: null,
+  };
+}
+
+/** Removes entries from the top down; their controllers go before anything new is built. */
+function removeEntries(gone: readonly Entry[], result: unknown): void {
+  for (const e of [...gone].reverse()) {
+    deleteControllersOf(e.id);
+    e.settle(e === gone[gone.length - 1] ? result : undefined);
+  }
+}
+
+function pushEntry(make: (settle: (v: unknown) => void) => Entry): Promise<unknown> {
+  return new Promise((resolve) => {
+    stack.value = [...stack.value, make(resolve)];
+  });
+}
+
+function top(): Entry | undefined {
+  return stack.value[stack.value.length - 1];
+}
+
+function back(result?: unknown): void {
+  const t = top();
+  if (!t) return;
+  if (stack.value.length === 1) {
+    exitApp();
+    return;
+  }
+  stack.value = stack.value.slice(0, -1);
+  removeEntries([t], result);
+}
+
+/** A back press (browser back button): a dialog closes when dismissible; a page may intercept. */
+function backPress(): void {
+  const t = top();
+  if (!t) return;
+  if (t.kind !== 'page') {
+    if (t.dismissible) back();
+    return;
+  }
+  if (t.backHandler && t.backHandler()) return;
+  back();
+}
+
+export const nav = {
+  toNamed(name: string, args?: RouteArgs): Promise<unknown> {
+    return serial(async () => {
+      const def = await resolveRoute(name);
+      return { popped: pushEntry((settle) => makeEntry('page', def.component, {}, args, settle, def.name)) };
+    }).then((r) => r.popped);
+  },
+
+  offAllNamed(name: string, args?: RouteArgs): Promise<unknown> {
+    return serial(async () => {
+      const def = await resolveRoute(name);
+      const old = stack.value;
+      stack.value = [];
+      removeEntries(old, undefined);
+      return { popped: pushEntry((settle) => makeEntry('page', def.component, {}, args, settle, def.name)) };
+    }).then((r) => r.popped);
+  },
+
+  push(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
+    return pushEntry((settle) => makeEntry('page', component, props, undefined, settle));
+  },
+
+  dialog(
+    component: Component,
+    props: Record<string, unknown> = {},
+    opts: { dismissible?: boolean } = {},
+  ): Promise<unknown> {
+    return pushEntry((settle) =>
+      makeEntry('dialog', component, props, undefined, settle, undefined, opts.dismissible ?? true),
+    );
+  },
+
+  bottomSheet(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
+    return pushEntry((settle) => makeEntry('sheet', component, props, undefined, settle));
+  },
+
+  back,
+  backPress,
+
+  get current(): { name?: string; kind: EntryKind; args: RouteArgs } | undefined {
+    const t = top();
+    return t && { name: t.name, kind: t.kind, args: t.args };
+  },
+
+  isDialogOpen(): boolean {
+    const t = top();
+    return t !== undefined && t.kind !== 'page';
+  },
+
+  /** Set from a page: intercepts back presses while that page is on top. */
+  setBackHandler(h: (() => boolean) | null): void {
+    const own = currentEntryContext();
+    const entry = own
+      ? stack.value.find((e) => e.id === own.id)
+      : [...stack.value].reverse().find((e) => e.kind === 'page');
+    if (entry) entry.backHandler = h;
+  },
+
+  /** A tap on a dialog's or sheet's barrier. */
+  barrierTap(entryId: number): void {
+    const t = top();
+    if (t && t.id === entryId && t.dismissible) back();
+  },
+};
+
+/** Inside a page component: the arguments of its own entry. */
+export function useRouteArgs(): RouteArgs {
+  return currentEntryContext()?.args;
+}
+
+/** Tests: empties the stack (controllers of its entries go too) and the route table. */
+export function resetNavigator(): void {
+  const old = stack.value;
+  stack.value = [];
+  removeEntries(old, undefined);
+  routes.clear();
+  queue = Promise.resolve();
+}
