@@ -23,6 +23,10 @@ export interface Settings {
   subscriptionService: string;
   loadingImage: string;
   failureImage: string;
+  splashImage: string;
+  headerImage: string;
+  shareText: string;
+  authorEmail: string;
   /** Request-signing token (secret: never sent to the app, never logged). */
   signingToken: string;
   statsAndroidKey: string;
@@ -48,6 +52,10 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   subscriptionService: '',
   loadingImage: '',
   failureImage: '',
+  splashImage: '',
+  headerImage: '',
+  shareText: 'Tavo：根据订阅(规则)抓取网页数据的工具，快来试试吧！',
+  authorEmail: 'tavo@example.org',
   signingToken: '',
   statsAndroidKey: '000000000000000000000000',
   statsIosKey: '000000000000000000000000',
@@ -71,6 +79,10 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_SUBSCRIPTION_SERVICE: 'subscriptionService',
   TAVO_LOADING_IMAGE: 'loadingImage',
   TAVO_FAILURE_IMAGE: 'failureImage',
+  TAVO_SPLASH_IMAGE: 'splashImage',
+  TAVO_HEADER_IMAGE: 'headerImage',
+  TAVO_SHARE_TEXT: 'shareText',
+  TAVO_AUTHOR_EMAIL: 'authorEmail',
   TAVO_SIGNING_TOKEN: 'signingToken',
   TAVO_STATS_ANDROID_KEY: 'statsAndroidKey',
   TAVO_STATS_IOS_KEY: 'statsIosKey',
@@ -139,6 +151,10 @@ export function publicSettings(s: Settings, version: string, demo: boolean): Pub
     subscriptionService: s.subscriptionService,
     loadingImage: s.loadingImage,
     failureImage: s.failureImage,
+    splashImage: s.splashImage,
+    headerImage: s.headerImage,
+    shareText: s.shareText,
+    authorEmail: s.authorEmail,
     statsAndroidKey: s.statsAndroidKey,
     statsIosKey: s.statsIosKey,
     ads: { ...s.ads },

@@ -24,4 +24,11 @@ export interface PublicSettings {
   demo: boolean;
   /** The installed package's version. */
   version: string;
+  /** Splash image and the 我的 tab's header image. */
+  splashImage: string;
+  headerImage: string;
+  /** Built-in invitation text shared until the remote configuration replaces it. */
+  shareText: string;
+  /** Author address stored with the public subscription. */
+  authorEmail: string;
 }
