@@ -9,6 +9,7 @@ import { publicSettings, type Settings } from './settings.js';
 import { createDbService, type Database } from './db.js';
 import { createFilestoreService } from './filestore.js';
 import { createHttpService } from './http.js';
+import { registerMediaRoutes } from './media.js';
 
 export function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as {
@@ -67,6 +68,7 @@ export async function startHost(
     log: opts.log,
   });
   port = server.port;
+  registerMediaRoutes(server, { dataDir: settings.dataDir, ownPort: () => port });
   return {
     server,
     hub,

@@ -1,0 +1,54 @@
+// Rewrites the addresses inside an HLS playlist so that variants, segments, keys and maps
+// are fetched back through the host (the <video> element can neither set a User-Agent nor
+// read other origins).
+
+/** Turns one address found in a playlist (already absolute) into the address the app loads. */
+export type UriMapper = (absolute: string) => string;
+
+const URI_ATTR = /URI="([^"]*)"/g;
+
+export function isPlaylistText(text: string): boolean {
+  return text
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .startsWith('#EXTM3U');
+}
+
+/**
+ * `resolve` turns a playlist entry into an absolute address, or null to leave the entry as it
+ * is (e.g. a data: key or a scheme the proxy refuses).
+ */
+export function rewritePlaylist(
+  text: string,
+  resolve: (uri: string) => string | null,
+  map: UriMapper,
+): string {
+  const one = (uri: string): string => {
+    const abs = resolve(uri);
+    return abs === null ? uri : map(abs);
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === '') return line;
+      if (trimmed.startsWith('#')) {
+        if (!trimmed.startsWith('#EXT')) return line;
+        return line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
+      }
+      return one(trimmed);
+    })
+    .join('\n');
+}
+
+/** Resolves against the playlist's own address; only http and https come back. */
+export function webResolver(base: string): (uri: string) => string | null {
+  return (uri) => {
+    try {
+      const u = new URL(uri, base);
+      return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+    } catch {
+      return null;
+    }
+  };
+}
