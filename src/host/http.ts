@@ -70,12 +70,12 @@ function isLoopback(address: string): boolean {
   return a === 'localhost' || a.endsWith('.localhost');
 }
 
-function effectivePort(url: URL): number {
+export function effectivePort(url: URL): number {
   if (url.port) return Number(url.port);
   return url.protocol === 'https:' ? 443 : 80;
 }
 
-function checkTarget(url: URL, limits: RequestLimits): void {
+export function checkTarget(url: URL, limits: RequestLimits): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new RequestFailure(`unsupported scheme ${url.protocol}`);
   }
@@ -86,7 +86,7 @@ function checkTarget(url: URL, limits: RequestLimits): void {
 }
 
 /** Name resolution that refuses the host's own port when a name resolves to loopback. */
-function guardedLookup(port: number, limits: RequestLimits): LookupFunction {
+export function guardedLookup(port: number, limits: RequestLimits): LookupFunction {
   return ((hostname: string, options: LookupOptions, callback: (...a: unknown[]) => void) => {
     dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
       if (err) return callback(err);
@@ -99,7 +99,7 @@ function guardedLookup(port: number, limits: RequestLimits): LookupFunction {
   }) as LookupFunction;
 }
 
-function checkHeaders(headers: Record<string, string>): void {
+export function checkHeaders(headers: Record<string, string>): void {
   for (const [name, value] of Object.entries(headers)) {
     if (!TOKEN.test(name)) throw new RequestFailure('invalid header name');
     if (!HEADER_VALUE.test(value)) throw new RequestFailure(`invalid value of header ${name}`);

@@ -8,7 +8,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import { request as httpsRequest } from 'node:https';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { isPlaylistText, rewritePlaylist, webResolver } from './m3u8rewrite.js';
-import { checkOutgoingUrl } from './outgoing.js';
+import { checkHeaders, checkTarget, effectivePort, guardedLookup, type RequestLimits } from './http.js';
 
 export const MEDIA_PREFIX = '/media';
 export const FILES_PREFIX = '/files';
@@ -66,20 +66,17 @@ export function mediaUrl(target: string, p: { ua?: string; ref?: string; timeout
   return `${MEDIA_PREFIX}?${q.toString()}`;
 }
 
-function isLatin1Clean(v: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return !/[\r\n\0]/.test(v) && !/[^\u0000-\u00ff]/.test(v);
-}
-
 function fetchOnce(
   target: URL,
   headers: Record<string, string>,
   method: string,
   timeoutMs: number,
+  limits: RequestLimits,
 ): Promise<IncomingMessage> {
   return new Promise((resolvePromise, reject) => {
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(target, { method, headers }, resolvePromise);
+    const lookup = guardedLookup(effectivePort(target), limits);
+    const req = send(target, { method, headers, lookup }, resolvePromise);
     // Idle time-out: covers the connect and every pause of the stream.
     req.setTimeout(timeoutMs, () => req.destroy(new Error('time-out')));
     req.on('error', reject);
@@ -92,13 +89,18 @@ async function fetchFollowing(
   headers: Record<string, string>,
   method: string,
   timeoutMs: number,
-  ownPort: number | undefined,
+  limits: RequestLimits,
 ): Promise<{ reply: IncomingMessage; finalUrl: string } | string> {
   let current = start;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const checked = checkOutgoingUrl(current, ownPort);
-    if (typeof checked === 'string') return checked;
-    const reply = await fetchOnce(checked, headers, method, timeoutMs);
+    let checked: URL;
+    try {
+      checked = new URL(current);
+      checkTarget(checked, limits);
+    } catch (e) {
+      return (e as Error).message;
+    }
+    const reply = await fetchOnce(checked, headers, method, timeoutMs, limits);
     const status = reply.statusCode ?? 0;
     const location = reply.headers.location;
     if (status >= 300 && status < 400 && location) {
@@ -174,15 +176,22 @@ export function createMediaHandler(opts: MediaOptions): Handler {
     if (method !== 'GET' && method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const p = readParams(url);
     if (typeof p === 'string') return refuse(res, 400, p);
-    if (!isLatin1Clean(p.ua) || !isLatin1Clean(p.ref)) return refuse(res, 400, 'bad header value');
     const headers: Record<string, string> = { 'user-agent': p.ua, accept: '*/*' };
     if (p.ref) headers.referer = p.ref;
+    try {
+      checkHeaders(headers);
+    } catch (e) {
+      return refuse(res, 400, (e as Error).message);
+    }
     const range = req.headers.range;
     if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) headers.range = range;
 
     let got: Awaited<ReturnType<typeof fetchFollowing>>;
     try {
-      got = await fetchFollowing(p.url, headers, method, p.timeoutMs, opts.ownPort());
+      got = await fetchFollowing(p.url, headers, method, p.timeoutMs, {
+        maxReplyBytes: MAX_PLAYLIST_BYTES,
+        ownPort: opts.ownPort,
+      });
     } catch (e) {
       return refuse(res, 502, `upstream failed: ${(e as Error).message}`);
     }
