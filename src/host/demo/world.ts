@@ -56,6 +56,8 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
       subscriptionService: origin,
       loadingImage: `${origin}/img/loading.svg`,
       failureImage: `${origin}/img/failure.svg`,
+      splashImage: `${origin}/img/splash.svg`,
+      headerImage: `${origin}/img/header.svg`,
     },
     close: async () => {
       await Promise.all([main.close(), backup.close()]);
