@@ -1,9 +1,238 @@
-// Stub: replaced by the database module.
+// The local database: one SQLite file with nine fixed tables. Table and column names come
+// only from the definitions below; every value is bound.
+
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ArgError, record, text } from './args.js';
 import type { Service } from './hub.js';
+
+const HISTORY_COLUMNS = [
+  'name text',
+  'laiyuan text',
+  'imgurl text',
+  'time integer',
+  'detailurl text',
+  'detailua ua',
+  'xianlu integer',
+  'jishu integer',
+  'searchUrl text',
+  'detaillist text',
+  'detailxl text',
+  'detailjs text',
+  'detailjsurl text',
+];
+
+/** Column definitions of each table, in order, exactly as created. */
+export const TABLE_COLUMNS = {
+  post: HISTORY_COLUMNS,
+  star: HISTORY_COLUMNS,
+  download: ['image text', 'name text', 'downSizeString text', 'path text'],
+  dingyue: ['dyname text', 'dyurl text', 'dyzz text'],
+  jiexisetting: ['bianma text', 'zhuurl text', 'beiurl text'],
+  apiyuan: ['name text', 'searchurl text', 'searchua text', 'detailurl text', 'detailua text'],
+  zhanyuan: [
+    'name text',
+    'searchUrl text',
+    'searchUA text',
+    'playUA text',
+    'websearchurl text',
+    'searchname text',
+    'searchid text',
+    'searchpic text',
+    'searchstarr text',
+    'detaillist text',
+    'detailxl text',
+    'detailjs text',
+    'detailjsurl text',
+  ],
+  alist: ['name text', 'url text', 'zuozhe text', 'xiutan bool'],
+  alistjilu: ['name text', 'xiutanurl text', 'jsonpost text', 'jsonurl text'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TableName = keyof typeof TABLE_COLUMNS;
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+/** What each table allows: the key column of query and detele, and the whole-table operations. */
+interface TableRules {
+  queryKey: string;
+  deteleKey?: string;
+  deteleall: boolean;
+  update: boolean;
+  replaceRows: boolean;
+}
+
+const RULES: Record<TableName, TableRules> = {
+  post: { queryKey: 'name', deteleKey: 'name', deteleall: true, update: false, replaceRows: true },
+  star: { queryKey: 'name', deteleKey: 'name', deteleall: true, update: false, replaceRows: true },
+  download: { queryKey: 'name', deteleall: true, update: false, replaceRows: false },
+  dingyue: { queryKey: 'dyname', deteleKey: 'dyurl', deteleall: true, update: false, replaceRows: false },
+  jiexisetting: {
+    queryKey: 'bianma',
+    deteleKey: 'bianma',
+    deteleall: false,
+    update: true,
+    replaceRows: false,
+  },
+  apiyuan: { queryKey: 'name', deteleKey: 'name', deteleall: false, update: false, replaceRows: false },
+  zhanyuan: { queryKey: 'name', deteleKey: 'name', deteleall: false, update: false, replaceRows: false },
+  alist: { queryKey: 'url', deteleKey: 'url', deteleall: false, update: false, replaceRows: false },
+  alistjilu: { queryKey: 'name', deteleKey: 'name', deteleall: false, update: false, replaceRows: true },
+};
+
+const COLUMN_NAMES: Record<TableName, ReadonlySet<string>> = Object.fromEntries(
+  Object.entries(TABLE_COLUMNS).map(([t, defs]) => [t, new Set(defs.map((d) => d.split(' ')[0]))]),
+) as Record<TableName, ReadonlySet<string>>;
+
+export function isTableName(name: unknown): name is TableName {
+  return typeof name === 'string' && Object.hasOwn(TABLE_COLUMNS, name);
+}
+
+function table(name: unknown): TableName {
+  if (!isTableName(name)) throw new ArgError(`unknown table ${String(name)}`);
+  return name;
+}
+
+/** The exact statement that creates a table. */
+export function createStatement(name: TableName): string {
+  return `Create Table ${name} (${TABLE_COLUMNS[name].join(', ')})`;
+}
+
+/** Whole numbers are bound as integers, so a text column keeps "5" rather than "5.0". */
+function bindable(column: string, v: unknown): string | number | bigint | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return Number.isSafeInteger(v) ? BigInt(v) : v;
+  throw new ArgError(`value of ${column} must be a text, a number, a truth value or null`);
+}
+
+function rowValues(t: TableName, row: Record<string, unknown>): { columns: string[]; values: unknown[] } {
+  const columns = Object.keys(row);
+  for (const c of columns) {
+    if (!COLUMN_NAMES[t].has(c)) throw new ArgError(`table ${t} has no column ${c}`);
+  }
+  return { columns, values: columns.map((c) => bindable(c, row[c])) };
+}
+
+function rules(t: TableName, op: keyof Omit<TableRules, 'queryKey' | 'deteleKey'>): void {
+  if (!RULES[t][op]) throw new ArgError(`table ${t} has no ${op}`);
+}
+
+/** The database with the table operations; the handle is absent until open. */
+export class TableStore {
+  private db: BetterSqlite3.Database | null = null;
+
+  constructor(private readonly file: string) {}
+
+  get isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  open(): void {
+    if (this.db) return;
+    mkdirSync(join(this.file, '..'), { recursive: true });
+    this.db = new BetterSqlite3(this.file);
+  }
+
+  close(): void {
+    const db = this.db;
+    this.db = null;
+    db?.close();
+  }
+
+  private handle(): BetterSqlite3.Database {
+    if (!this.db) throw new Error('the database is not open');
+    return this.db;
+  }
+
+  tableExists(name: string): boolean {
+    if (!this.db) return false;
+    return (
+      this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+    );
+  }
+
+  createTable(name: TableName): void {
+    this.handle().exec(createStatement(name));
+  }
+
+  private insertNow(db: BetterSqlite3.Database, t: TableName, row: Record<string, unknown>): number {
+    const { columns, values } = rowValues(t, row);
+    const sql = columns.length
+      ? `INSERT INTO ${t} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+      : `INSERT INTO ${t} DEFAULT VALUES`;
+    return Number(db.prepare(sql).run(...values).lastInsertRowid);
+  }
+
+  insert(t: TableName, row: Record<string, unknown>): number | null {
+    if (!this.db) return null;
+    return this.insertNow(this.db, t, row);
+  }
+
+  query(t: TableName, key: string): Row[] | null {
+    if (!this.db) return null;
+    return this.db
+      .prepare(`SELECT * FROM ${t} WHERE "${RULES[t].queryKey}" = ? ORDER BY rowid`)
+      .all(key) as Row[];
+  }
+
+  queryall(t: TableName): Row[] | null {
+    if (!this.db) return null;
+    return this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Row[];
+  }
+
+  detele(t: TableName, key: string): number {
+    const column = RULES[t].deteleKey;
+    if (!column) throw new ArgError(`table ${t} has no detele`);
+    return this.handle().prepare(`DELETE FROM ${t} WHERE "${column}" = ?`).run(key).changes;
+  }
+
+  deteleall(t: TableName): number {
+    rules(t, 'deteleall');
+    return this.handle().prepare(`DELETE FROM ${t}`).run().changes;
+  }
+
+  update(t: TableName, bianma: string, zhuurl: unknown, beiurl: unknown): number {
+    rules(t, 'update');
+    return this.handle()
+      .prepare(`UPDATE ${t} SET zhuurl = ?, beiurl = ? WHERE bianma = ?`)
+      .run(bindable('zhuurl', zhuurl), bindable('beiurl', beiurl), bindable('bianma', bianma)).changes;
+  }
+
+  /** Deletes the key's rows and inserts `row`, in one transaction; the new row's id. */
+  replaceRows(t: TableName, key: string, row: Record<string, unknown>): number {
+    rules(t, 'replaceRows');
+    const db = this.handle();
+    // A failing insert rolls the delete back too.
+    return db.transaction(() => {
+      db.prepare(`DELETE FROM ${t} WHERE "${RULES[t].queryKey}" = ?`).run(key);
+      return this.insertNow(db, t, row);
+    })();
+  }
+}
+
 export interface Database {
   service: Service;
+  store: TableStore;
   close(): void;
 }
-export function createDbService(_dataDir: string): Database {
-  return { service: {}, close: () => undefined };
+
+export function createDbService(dataDir: string): Database {
+  const store = new TableStore(join(dataDir, 'databases', 'mydb.sql'));
+  const service: Service = {
+    open: () => store.open(),
+    tableExists: (args) => store.tableExists(text(args, 0, 'name')),
+    createTable: (args) => store.createTable(table(args[0])),
+    insert: (args) => store.insert(table(args[0]), record(args, 1, 'row')),
+    query: (args) => store.query(table(args[0]), text(args, 1, 'key')),
+    queryall: (args) => store.queryall(table(args[0])),
+    detele: (args) => store.detele(table(args[0]), text(args, 1, 'key')),
+    deteleall: (args) => store.deteleall(table(args[0])),
+    update: (args) => store.update(table(args[0]), text(args, 1, 'bianma'), args[2], args[3]),
+    replaceRows: (args) => store.replaceRows(table(args[0]), text(args, 1, 'key'), record(args, 2, 'row')),
+    close: () => store.close(),
+  };
+  return { service, store, close: () => store.close() };
 }

@@ -1,0 +1,219 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createDbService,
+  createStatement,
+  TABLE_COLUMNS,
+  type Database,
+  type TableName,
+} from '../../src/host/db';
+import { detachedPeer } from '../../src/host/hub';
+
+const ORDER: TableName[] = [
+  'post',
+  'star',
+  'download',
+  'dingyue',
+  'jiexisetting',
+  'apiyuan',
+  'zhanyuan',
+  'alist',
+  'alistjilu',
+];
+const peer = detachedPeer();
+let dataDir: string;
+let db: Database;
+const call = async (method: string, ...args: unknown[]) => db.service[method](args, peer);
+
+async function openAll(): Promise<void> {
+  await call('open');
+  for (const t of ORDER) if (!(await call('tableExists', t))) await call('createTable', t);
+}
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavo-db-'));
+  db = createDbService(dataDir);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('tables', () => {
+  it('creates mydb.sql under databases/ with the exact create statements', async () => {
+    await openAll();
+    const file = join(dataDir, 'databases', 'mydb.sql');
+    expect(existsSync(file)).toBe(true);
+    db.close();
+    const raw = new BetterSqlite3(file, { readonly: true });
+    const rows = raw
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+      .all() as {
+      name: string;
+      sql: string;
+    }[];
+    raw.close();
+    expect(rows.map((r) => r.name)).toEqual(ORDER);
+    // SQLite upper-cases the leading keywords when it stores a statement.
+    for (const r of rows)
+      expect(r.sql).toBe(createStatement(r.name as TableName).replace(/^Create Table/, 'CREATE TABLE'));
+    expect(createStatement('post')).toBe(
+      'Create Table post (name text, laiyuan text, imgurl text, time integer, detailurl text, detailua ua, ' +
+        'xianlu integer, jishu integer, searchUrl text, detaillist text, detailxl text, detailjs text, detailjsurl text)',
+    );
+    expect(createStatement('alist')).toBe(
+      'Create Table alist (name text, url text, zuozhe text, xiutan bool)',
+    );
+    expect(TABLE_COLUMNS.star).toEqual(TABLE_COLUMNS.post);
+  });
+
+  it('opens idempotently and reports a table only when it exists', async () => {
+    expect(await call('tableExists', 'post')).toBe(false);
+    await call('open');
+    await call('open');
+    expect(await call('tableExists', 'post')).toBe(false);
+    await call('createTable', 'post');
+    expect(await call('tableExists', 'post')).toBe(true);
+    await expect(call('createTable', 'post')).rejects.toThrow();
+    await expect(call('createTable', 'sqlite_master')).rejects.toThrow(/unknown table/);
+  });
+});
+
+describe('helpers', () => {
+  beforeEach(openAll);
+
+  it('keeps insertion order and duplicate rows; detele removes them all', async () => {
+    for (const name of ['C', 'A', 'B', 'A']) await call('insert', 'post', { name, time: 1000 });
+    expect(((await call('queryall', 'post')) as { name: string }[]).map((r) => r.name)).toEqual([
+      'C',
+      'A',
+      'B',
+      'A',
+    ]);
+    expect(await call('query', 'post', 'A')).toHaveLength(2);
+    expect(await call('detele', 'post', 'A')).toBe(2);
+    expect(await call('query', 'post', 'A')).toEqual([]);
+  });
+
+  it.each<[TableName, Record<string, unknown>, string, string]>([
+    ['jiexisetting', { bianma: 'qq', zhuurl: 'm', beiurl: 'b' }, 'qq', 'qq'],
+    ['alist', { name: 'n', url: 'http://a/', zuozhe: 'z', xiutan: true }, 'http://a/', 'http://a/'],
+    ['dingyue', { dyname: '公共订阅', dyurl: 'http://d/', dyzz: 'x' }, '公共订阅', 'http://d/'],
+    ['apiyuan', { name: 'api', searchurl: 's' }, 'api', 'api'],
+    ['zhanyuan', { name: 'site', searchUrl: 's' }, 'site', 'site'],
+    ['alistjilu', { name: 'rec', jsonurl: 'u' }, 'rec', 'rec'],
+    ['star', { name: 'fav' }, 'fav', 'fav'],
+  ])('%s: query and detele use their own key columns', async (t, row, queryKey, deteleKey) => {
+    const id = await call('insert', t, row);
+    expect(typeof id).toBe('number');
+    expect(await call('query', t, queryKey)).toHaveLength(1);
+    if (queryKey !== deteleKey) expect(await call('detele', t, queryKey)).toBe(0);
+    expect(await call('detele', t, deteleKey)).toBe(1);
+  });
+
+  it('reads the download table by name and refuses detele on it', async () => {
+    await call('insert', 'download', { name: 'ep1', path: '/p' });
+    expect(await call('query', 'download', 'ep1')).toEqual([
+      { image: null, name: 'ep1', downSizeString: null, path: '/p' },
+    ]);
+    await expect(call('detele', 'download', 'ep1')).rejects.toThrow();
+    expect(await call('deteleall', 'download')).toBe(1);
+  });
+
+  it.each([['say "hi"'], ["it's"], ["x' OR '1'='1"], ['a"; DROP TABLE post; --']])(
+    'matches the key %s exactly',
+    async (key) => {
+      await call('insert', 'post', { name: key });
+      await call('insert', 'post', { name: 'other' });
+      expect(await call('query', 'post', key)).toEqual([expect.objectContaining({ name: key })]);
+      expect(await call('detele', 'post', key)).toBe(1);
+      expect(await call('queryall', 'post')).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown column', { name: 'x', nosuch: 1 }],
+    ['a quoted column', { 'name" text, evil': 'x' }],
+    ['an object value', { name: { a: 1 } }],
+    ['a list value', { name: ['a'] }],
+  ])('refuses a row with %s and writes nothing', async (_what, row) => {
+    await expect(call('insert', 'post', row)).rejects.toThrow();
+    expect(await call('queryall', 'post')).toEqual([]);
+  });
+
+  it('stores truth values as 0/1, absent values as NULL, whole numbers as integers', async () => {
+    await call('insert', 'alist', { name: 'a', url: 'u1', xiutan: true, zuozhe: undefined });
+    await call('insert', 'alist', { name: 5, url: 'u2', xiutan: false, zuozhe: null });
+    expect(await call('queryall', 'alist')).toEqual([
+      { name: 'a', url: 'u1', zuozhe: null, xiutan: 1 },
+      { name: '5', url: 'u2', zuozhe: null, xiutan: 0 },
+    ]);
+  });
+
+  it('updates the parser addresses of one code', async () => {
+    await call('insert', 'jiexisetting', { bianma: 'qq', zhuurl: 'old', beiurl: 'old' });
+    await call('insert', 'jiexisetting', { bianma: 'yk', zhuurl: 'keep', beiurl: 'keep' });
+    expect(await call('update', 'jiexisetting', 'qq', 'm', 'b')).toBe(1);
+    expect(await call('queryall', 'jiexisetting')).toEqual([
+      { bianma: 'qq', zhuurl: 'm', beiurl: 'b' },
+      { bianma: 'yk', zhuurl: 'keep', beiurl: 'keep' },
+    ]);
+    await expect(call('update', 'post', 'qq', 'm', 'b')).rejects.toThrow();
+  });
+
+  it.each<[string, TableName]>([
+    ['deteleall', 'apiyuan'],
+    ['deteleall', 'jiexisetting'],
+    ['replaceRows', 'dingyue'],
+  ])('refuses %s on %s', async (method, t) => {
+    await expect(call(method, t, 'k', { name: 'k' })).rejects.toThrow();
+  });
+
+  it('replaceRows leaves one row per key, at the end, and keeps the old rows on a bad row', async () => {
+    await call('insert', 'post', { name: 'A', time: 1 });
+    await call('insert', 'post', { name: 'B', time: 2 });
+    await call('insert', 'post', { name: 'A', time: 3 });
+    const id = await call('replaceRows', 'post', 'A', { name: 'A', time: 9 });
+    expect(typeof id).toBe('number');
+    expect(await call('queryall', 'post')).toEqual([
+      expect.objectContaining({ name: 'B', time: 2 }),
+      expect.objectContaining({ name: 'A', time: 9 }),
+    ]);
+    await expect(call('replaceRows', 'post', 'A', { name: 'A', bad: 1 })).rejects.toThrow();
+    expect(await call('query', 'post', 'A')).toEqual([expect.objectContaining({ time: 9 })]);
+  });
+});
+
+describe('absent handle', () => {
+  it.each([
+    ['insert', ['post', { name: 'x' }]],
+    ['query', ['post', 'x']],
+    ['queryall', ['post']],
+  ])('%s yields null before open', async (method, args) => {
+    expect(await call(method, ...args)).toBeNull();
+  });
+
+  it.each([
+    ['detele', ['post', 'x']],
+    ['deteleall', ['post']],
+    ['update', ['jiexisetting', 'a', 'b', 'c']],
+    ['replaceRows', ['post', 'x', { name: 'x' }]],
+    ['createTable', ['post']],
+  ])('%s fails before open', async (method, args) => {
+    await expect(call(method, ...args)).rejects.toThrow();
+  });
+
+  it('is absent again after close, which is idempotent, and reopens with the data', async () => {
+    await openAll();
+    await call('insert', 'dingyue', { dyname: 'n', dyurl: 'u' });
+    await call('close');
+    await call('close');
+    expect(await call('queryall', 'dingyue')).toBeNull();
+    expect(await call('tableExists', 'dingyue')).toBe(false);
+    await call('open');
+    expect(await call('queryall', 'dingyue')).toEqual([{ dyname: 'n', dyurl: 'u', dyzz: null }]);
+  });
+});
