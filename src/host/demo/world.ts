@@ -4,6 +4,7 @@
 import type { Settings } from '../settings.js';
 import { DemoRouter, listen, type DemoServer } from './router.js';
 import { registerConfigRoutes } from './config.js';
+import { registerStreamRoutes } from './streams.js';
 
 export interface DemoOptions {
   signingToken: string;
@@ -30,6 +31,7 @@ export interface DemoContext {
 
 function routes(router: DemoRouter, ctx: DemoContext): void {
   registerConfigRoutes(router, ctx);
+  registerStreamRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
