@@ -1,0 +1,80 @@
+// Search adapters of the API sources. One family: they differ only in where the items sit and
+// which item keys give the title, picture, remark and id.
+
+import type { Searchresult, SourceMap } from '@shared/records';
+import { fetchWithUa, isMap, need, readJson, textOf } from './reply';
+
+interface ApiShape {
+  items(doc: unknown): unknown;
+  name: string;
+  pic: string;
+  remark: string;
+  id: string;
+}
+
+const member = (v: unknown, key: string): unknown => (isMap(v) ? v[key] : undefined);
+
+const SHAPES = {
+  maccms: {
+    items: (d) => member(d, 'list'),
+    name: 'vod_name',
+    pic: 'vod_pic',
+    remark: 'vod_blurb',
+    id: 'vod_id',
+  },
+  kunyu: {
+    items: (d) => member(d, 'data'),
+    name: 'videoName',
+    pic: 'videoCover',
+    remark: 'briefContext',
+    id: 'id',
+  },
+  luobo: {
+    items: (d) => member(member(d, 'data'), 'list'),
+    name: 'vod_name',
+    pic: 'vod_pic',
+    remark: 'vod_blurb',
+    id: 'vod_id',
+  },
+  xiaogui: {
+    items: (d) => member(d, 'data') ?? member(d, 'list'),
+    name: 'vod_name',
+    pic: 'vod_pic',
+    remark: 'vod_remarks',
+    id: 'vod_id',
+  },
+} satisfies Record<string, ApiShape>;
+
+function mapItems(doc: unknown, shape: ApiShape, source: SourceMap): Searchresult[] {
+  need(isMap(doc), 'answer is not an object');
+  const items = shape.items(doc);
+  need(Array.isArray(items), 'no item list');
+  return items.map((item: unknown) => {
+    need(isMap(item), 'item is not an object');
+    // Site-rule keys stay absent: the play controller then takes the API road.
+    return {
+      name: item[shape.name],
+      imgurl: item[shape.pic],
+      xianlu: source.name,
+      wanjie: item[shape.remark],
+      detailurl: textOf(source.detailurl) + encodeURIComponent(textOf(item[shape.id])),
+      detailua: source.detailua,
+    };
+  });
+}
+
+async function apiSearch(shape: ApiShape, keyword: string, source: SourceMap): Promise<Searchresult[]> {
+  try {
+    const url = textOf(source.searchurl) + encodeURIComponent(keyword);
+    const reply = await fetchWithUa(url, source.searchua);
+    if (reply === null) return [];
+    return mapItems(readJson(reply), shape, source);
+  } catch {
+    return [];
+  }
+}
+
+export const maccmsdata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.maccms, keyword, source);
+export const kunyudata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.kunyu, keyword, source);
+export const luobodata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.luobo, keyword, source);
+export const xiaoguidata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.xiaogui, keyword, source);

@@ -1,0 +1,161 @@
+// Search adapters of the site sources: page search, RSS, the suggest endpoint of WebApi
+// sources, and the reading of a page the verification web view has loaded.
+
+import type { Searchresult, SourceMap } from '@shared/records';
+import { diotools } from '../diotools';
+import { ADAPTER_SECONDS, fetchWithUa, isMap, need, readJson, textOf } from './reply';
+import {
+  joinAddress,
+  pageSearchRequest,
+  parseHtml,
+  parseXml,
+  ruleText,
+  selectValues,
+  webApiDetailUrl,
+} from './rules';
+
+const SUGGEST_PATH = '/index.php/ajax/suggest?limit=50&mid=1&wd=';
+
+/** The detail rules a site title carries to the detail adapter. */
+function siteKeys(
+  source: SourceMap,
+): Pick<Searchresult, 'searchUrl' | 'detaillist' | 'detailxl' | 'detailjs' | 'detailjsurl'> {
+  return {
+    searchUrl: source.searchUrl as string,
+    detaillist: source.detaillist as string,
+    detailxl: source.detailxl as string,
+    detailjs: source.detailjs as string,
+    detailjsurl: source.detailjsurl as string,
+  };
+}
+
+function values(root: Node, rule: unknown): (string | null)[] {
+  const r = selectValues(root, ruleText(rule));
+  need(r.ok, 'rule cannot be run');
+  return r.values;
+}
+
+function present(v: string | null | undefined): string {
+  need(typeof v === 'string', 'no value at this position');
+  return v;
+}
+
+/** Reads the four search rules from a page root; a shortfall of any list gives nothing. */
+function readSearchPage(root: Node, source: SourceMap): Searchresult[] {
+  const searchUrl = textOf(source.searchUrl);
+  const names = values(root, source.searchname);
+  const links = values(root, source.searchid);
+  const pics = values(root, source.searchpic);
+  const states = values(root, source.searchstarr);
+  need(links.length >= names.length, 'fewer links than names');
+  need(pics.length === 0 || pics.length >= names.length, 'fewer pictures than names');
+  need(states.length === 0 || states.length >= names.length, 'fewer states than names');
+  return names.map((name, i) => ({
+    name,
+    imgurl: pics.length === 0 ? '' : joinAddress(searchUrl, present(pics[i])),
+    xianlu: source.name,
+    wanjie: states.length === 0 ? '获取中' : states[i],
+    detailurl: joinAddress(searchUrl, present(links[i])),
+    detailua: source.playUA,
+    ...siteKeys(source),
+  }));
+}
+
+function readHtml(text: unknown, source: SourceMap): Searchresult[] {
+  try {
+    need(typeof text === 'string', 'reply is not a page');
+    const root = parseHtml(text).documentElement;
+    need(root !== null, 'no root element');
+    return readSearchPage(root, source);
+  } catch {
+    return [];
+  }
+}
+
+export async function webviewdata(keyword: string, source: SourceMap): Promise<Searchresult[]> {
+  try {
+    const w = textOf(source.websearchurl);
+    const req = pageSearchRequest(w, keyword);
+    let reply: unknown;
+    if (req.method === 'GET') {
+      reply = await fetchWithUa(req.url, source.searchUA);
+    } else {
+      console.log(`======web源post访问${w}`);
+      reply = await diotools.posthttp(req.url, req.body, ADAPTER_SECONDS);
+    }
+    if (reply === null) return [];
+    return readHtml(reply, source);
+  } catch {
+    return [];
+  }
+}
+
+/** The page text the verification web view has loaded: read at once, no request. */
+export function webviewyanzheng(html: string, source: SourceMap): Searchresult[] {
+  return readHtml(html, source);
+}
+
+function hostOf(address: string): string {
+  if (address.startsWith('//')) return new URL(`http:${address}`).hostname;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return new URL(address).hostname;
+  return '';
+}
+
+/** An RSS link moved onto the site's own host; a link without a host is kept. */
+function siteLink(link: string, searchUrl: string): string {
+  const host = hostOf(link);
+  const moved = host === '' ? link : link.split(host).join(new URL(searchUrl).hostname);
+  return joinAddress(searchUrl, moved);
+}
+
+export async function webviewdataxml(keyword: string, source: SourceMap): Promise<Searchresult[]> {
+  try {
+    const url = textOf(source.websearchurl) + encodeURIComponent(keyword);
+    const reply = await fetchWithUa(url, source.searchUA);
+    if (typeof reply !== 'string') return [];
+    const doc = parseXml(reply);
+    need(doc !== null, 'not XML');
+    const searchUrl = textOf(source.searchUrl);
+    const names = values(doc, source.searchname);
+    const links = values(doc, source.searchid);
+    const states = values(doc, source.searchstarr);
+    need(links.length >= names.length, 'fewer links than names');
+    need(states.length === 0 || states.length >= names.length, 'fewer states than names');
+    const pic = ruleText(source.searchpic);
+    return names.map((name, i) => ({
+      name,
+      imgurl: pic,
+      xianlu: source.name,
+      wanjie: states.length === 0 ? '获取中' : states[i],
+      detailurl: siteLink(present(links[i]), searchUrl),
+      detailua: source.playUA,
+      ...siteKeys(source),
+    }));
+  } catch {
+    return [];
+  }
+}
+
+export async function webviewapidata(keyword: string, source: SourceMap): Promise<Searchresult[]> {
+  try {
+    const searchUrl = textOf(source.searchUrl);
+    const reply = await fetchWithUa(searchUrl + SUGGEST_PATH + encodeURIComponent(keyword), source.searchUA);
+    const doc = readJson(reply);
+    need(isMap(doc) && Array.isArray(doc.list), 'no list');
+    return (doc.list as unknown[]).map((item) => {
+      need(isMap(item), 'item is not an object');
+      const pic = item.pic ?? null;
+      return {
+        name: item.name,
+        imgurl: String(pic).includes('http') ? pic : searchUrl + String(pic),
+        xianlu: source.name,
+        wanjie: item.en,
+        detailurl: webApiDetailUrl(source.searchid ?? null, item.id ?? null, item.en ?? null),
+        detailua: source.playUA,
+        ...siteKeys(source),
+      };
+    });
+  } catch {
+    return [];
+  }
+}
