@@ -7,7 +7,7 @@ const ALL = '\u0000all';
 
 export abstract class Controller {
   // One counter per update id, plus one that every region also reads (update() with no ids).
-  private readonly ticks: Record<string, number> = shallowReactive({ [ALL]: 0 });
+  private readonly ticks = shallowReactive<Record<string, number>>({ [ALL]: 0 });
 
   /** Runs once, when the registry starts the controller. */
   onInit(): void {}

@@ -95,9 +95,18 @@ function removeEntries(gone: readonly Entry[], result: unknown): void {
   }
 }
 
+let firstEntry: number | null = null;
+
+/** Id of the first entry of the run (shown in place, without sliding in). */
+export function initialEntryId(): number | null {
+  return firstEntry;
+}
+
 function pushEntry(make: (settle: (v: unknown) => void) => Entry): Promise<unknown> {
   return new Promise((resolve) => {
-    stack.value = [...stack.value, make(resolve)];
+    const e = make(resolve);
+    firstEntry ??= e.id;
+    stack.value = [...stack.value, e];
   });
 }
 

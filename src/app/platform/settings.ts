@@ -1,0 +1,40 @@
+// The host's public settings, loaded once at start.
+
+import type { PublicSettings } from '@shared/settings';
+import { invoke } from './bridge';
+
+const DEFAULTS: PublicSettings = {
+  platform: '',
+  configHost: '',
+  configBackupHost: '',
+  listingHost: '',
+  subscriptionService: '',
+  loadingImage: '',
+  failureImage: '',
+  statsAndroidKey: '',
+  statsIosKey: '',
+  ads: {},
+  demo: false,
+  version: '',
+  splashImage: '',
+  headerImage: '',
+  shareText: '',
+  authorEmail: '',
+};
+
+let current: PublicSettings = { ...DEFAULTS, ads: {} };
+
+export function appSettings(): PublicSettings {
+  return current;
+}
+
+export async function loadAppSettings(): Promise<PublicSettings> {
+  const got = await invoke<PublicSettings>('settings', 'get');
+  current = { ...DEFAULTS, ...got };
+  return current;
+}
+
+/** Tests: replaces some values. */
+export function setAppSettings(partial: Partial<PublicSettings>): void {
+  current = { ...current, ...partial };
+}
