@@ -32,6 +32,8 @@ export interface Settings {
   statsAndroidKey: string;
   statsIosKey: string;
   ads: Record<string, string>;
+  /** Hosts of the built-in catalogue (and the searchVideo row's fixed query), by catalogue key. */
+  catalogue: Record<string, string>;
   /** Chromium for the web-view channels; found on PATH when empty. */
   chromium: string;
   /** Largest reply body the request executor reads, in bytes. */
@@ -60,6 +62,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   statsAndroidKey: '000000000000000000000000',
   statsIosKey: '000000000000000000000000',
   ads: {},
+  catalogue: {},
   chromium: '',
   maxReplyBytes: 32 * 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
@@ -104,8 +107,8 @@ function coerce(key: keyof Settings, raw: unknown): unknown {
     return n;
   }
   if (typeof base === 'boolean') return raw === true || raw === 'true' || raw === '1';
-  if (key === 'ads') {
-    if (typeof raw !== 'object' || raw === null) throw new Error('setting ads must be a map');
+  if (key === 'ads' || key === 'catalogue') {
+    if (typeof raw !== 'object' || raw === null) throw new Error(`setting ${key} must be a map`);
     return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, String(v)]));
   }
   if (typeof raw !== 'string') throw new Error(`setting ${key} must be a text`);
@@ -158,6 +161,7 @@ export function publicSettings(s: Settings, version: string, demo: boolean): Pub
     statsAndroidKey: s.statsAndroidKey,
     statsIosKey: s.statsIosKey,
     ads: { ...s.ads },
+    catalogue: { ...s.catalogue },
     demo,
     version,
   };
