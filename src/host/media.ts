@@ -7,11 +7,9 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl } from '../shared/media.js';
 import { isPlaylistText, rewritePlaylist, webResolver } from './m3u8rewrite.js';
 import { checkHeaders, checkTarget, effectivePort, guardedLookup, type RequestLimits } from './http.js';
-
-export const MEDIA_PREFIX = '/media';
-export const FILES_PREFIX = '/files';
 
 /** A player's default when no per-site User-Agent is configured. */
 export const DEFAULT_PLAYER_UA =
@@ -55,15 +53,6 @@ function readParams(url: URL): PlayerParams | string {
     ref: url.searchParams.get('ref') ?? '',
     timeoutMs,
   };
-}
-
-/** The address the app loads for `target`, carrying the same player settings. */
-export function mediaUrl(target: string, p: { ua?: string; ref?: string; timeoutMs?: number }): string {
-  const q = new URLSearchParams({ url: target });
-  if (p.ua) q.set('ua', p.ua);
-  if (p.ref) q.set('ref', p.ref);
-  if (p.timeoutMs) q.set('to', String(p.timeoutMs));
-  return `${MEDIA_PREFIX}?${q.toString()}`;
 }
 
 function fetchOnce(

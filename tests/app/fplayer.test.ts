@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FPlayer, INFO_CURRENT_POSITION, PlayerState, sourceFor } from '../../src/app/platform/fplayer';
+
+/** A real <video> whose media side (which jsdom lacks) the test drives by hand. */
+function makeVideo() {
+  const v = document.createElement('video');
+  const media = { paused: true, ended: false, duration: NaN, currentTime: 0, videoWidth: 0, videoHeight: 0 };
+  for (const key of Object.keys(media) as (keyof typeof media)[]) {
+    Object.defineProperty(v, key, {
+      get: () => media[key],
+      set: (x: never) => {
+        media[key] = x;
+      },
+      configurable: true,
+    });
+  }
+  v.load = () => undefined;
+  v.play = () => {
+    media.paused = false;
+    queueMicrotask(() => v.dispatchEvent(new Event('playing')));
+    return Promise.resolve();
+  };
+  v.pause = () => {
+    media.paused = true;
+    queueMicrotask(() => v.dispatchEvent(new Event('pause')));
+  };
+  const fire = (name: string) => v.dispatchEvent(new Event(name));
+  return { v, media, fire };
+}
+
+function recorder(p: FPlayer) {
+  const log: string[] = [];
+  p.setListeners({
+    onPrepared: () => log.push('prepared'),
+    onStateChanged: (s) => log.push(`state ${s}`),
+    onInfo: (c, v) => log.push(`info ${c} ${v}`),
+    onVideoSizeChanged: (w, h) => log.push(`size ${w}x${h}`),
+    onLoadingBegin: () => log.push('loading begin'),
+    onLoadingEnd: () => log.push('loading end'),
+    onSeekComplete: () => log.push('seeked'),
+    onCompletion: () => log.push('completion'),
+    onError: (c) => log.push(`error ${c}`),
+  });
+  return log;
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('sourceFor', () => {
+  it.each([
+    ['https://a.example/v/index.m3u8', {}, '/media?url=https%3A%2F%2Fa.example%2Fv%2Findex.m3u8'],
+    [
+      'http://b.example/x.mp4',
+      { mUserAgent: 'UA/1', mReferrer: 'https://r.example/', mNetworkTimeout: '5000' },
+      '/media?url=http%3A%2F%2Fb.example%2Fx.mp4&ua=UA%2F1&ref=https%3A%2F%2Fr.example%2F&to=5000',
+    ],
+    [
+      '/data/documents/downloads/7/index.m3u8',
+      {},
+      '/files?path=%2Fdata%2Fdocuments%2Fdownloads%2F7%2Findex.m3u8',
+    ],
+    ['/files/7/index.m3u8', { mUserAgent: 'x' }, '/files/7/index.m3u8'],
+    ['/media?url=http%3A%2F%2Fc%2F', {}, '/media?url=http%3A%2F%2Fc%2F'],
+  ])('%s', (url, cfg, want) => {
+    expect(sourceFor(url, cfg)).toBe(want);
+  });
+});
+
+describe('FPlayer events', () => {
+  let p: FPlayer;
+  let video: ReturnType<typeof makeVideo>;
+  let log: string[];
+
+  beforeEach(() => {
+    p = new FPlayer();
+    video = makeVideo();
+    log = recorder(p);
+    p.setAutoPlay(false);
+  });
+
+  afterEach(() => {
+    p.stop();
+    vi.useRealTimers();
+  });
+
+  it('waits for its view, then loads through the proxy and reports prepared without playing', async () => {
+    p.setConfig({ mUserAgent: 'UA/2' });
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    expect(video.v.getAttribute('src')).toBeNull();
+    p.attachView(video.v);
+    expect(video.v.getAttribute('src')).toBe(sourceFor('https://s.example/a.mp4', { mUserAgent: 'UA/2' }));
+    Object.assign(video.media, { duration: 12.5, videoWidth: 320, videoHeight: 180 });
+    video.fire('loadedmetadata');
+    await flush();
+    expect(log).toEqual(['state 1', 'size 320x180', 'prepared', 'state 2']);
+    expect(p.getMediaInfo()).toEqual({ duration: 12500, width: 320, height: 180 });
+    expect(video.media.paused).toBe(true);
+  });
+
+  it('maps play, stall, pause, seek and end to the native vocabulary', async () => {
+    p.attachView(video.v);
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    video.media.duration = 10;
+    video.fire('loadedmetadata');
+    p.play();
+    await flush();
+    video.fire('waiting');
+    video.fire('playing');
+    p.seekTo(4000);
+    expect(video.media.currentTime).toBe(4);
+    video.fire('seeked');
+    p.pause();
+    await flush();
+    p.play();
+    await flush();
+    // The element pauses at the end too: only completion is reported.
+    video.media.ended = true;
+    video.media.paused = true;
+    video.fire('pause');
+    video.fire('ended');
+    expect(log).toEqual([
+      'state 1',
+      'size 0x0',
+      'prepared',
+      'state 2',
+      'state 3',
+      'loading begin',
+      'loading end',
+      'seeked',
+      'state 4',
+      'state 3',
+      'completion',
+      'state 6',
+    ]);
+  });
+
+  it('reports the position every 500 ms while playing, and not while paused', async () => {
+    vi.useFakeTimers();
+    p.attachView(video.v);
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    video.fire('loadedmetadata');
+    p.play();
+    await vi.advanceTimersByTimeAsync(0);
+    video.media.currentTime = 1.25;
+    await vi.advanceTimersByTimeAsync(1000);
+    p.pause();
+    await vi.advanceTimersByTimeAsync(2000);
+    const infos = log.filter((l) => l.startsWith('info'));
+    expect(infos).toEqual([`info ${INFO_CURRENT_POSITION} 1250`, `info ${INFO_CURRENT_POSITION} 1250`]);
+  });
+
+  it('ignores events of a source that was stopped or replaced', async () => {
+    p.attachView(video.v);
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    p.stop();
+    video.fire('loadedmetadata');
+    video.fire('error');
+    expect(log).toEqual(['state 1', 'state 5']);
+    expect(p.currentState).toBe(PlayerState.stopped);
+  });
+
+  it('ends in the error road once for a stream the browser cannot play', () => {
+    p.attachView(video.v);
+    p.setUrl('https://s.example/a.rmvb');
+    p.prepare();
+    Object.defineProperty(video.v, 'error', { value: { code: 3, message: 'decode' }, configurable: true });
+    video.fire('error');
+    video.fire('error');
+    expect(log).toEqual(['state 1', 'error 3', 'state 7']);
+  });
+
+  it('hands events to the latest listeners only', () => {
+    const other: string[] = [];
+    p.setListeners({ onStateChanged: (s) => other.push(`state ${s}`) });
+    p.attachView(video.v);
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    expect(log).toEqual([]);
+    expect(other).toEqual(['state 1']);
+  });
+
+  it('keeps speed and scale mode across sources', () => {
+    p.attachView(video.v);
+    p.setSpeed(3);
+    p.setScaleMode(2);
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    video.v.playbackRate = 1;
+    video.fire('loadedmetadata');
+    expect(video.v.playbackRate).toBe(3);
+    expect(video.v.style.objectFit).toBe('fill');
+  });
+});
