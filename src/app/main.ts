@@ -1,2 +1,23 @@
-// Entry routine. Replaced by the start-up module.
-document.querySelector('#app')!.textContent = 'Tavo';
+// Entry routine: settings from the host, portrait lock on everything but a pad, the root app.
+
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import MyApp from './MyApp.vue';
+import { config } from './config/globals';
+import { lockPortrait, watchScreen } from './platform/screen';
+import { loadAppSettings } from './platform/settings';
+import { pingmu } from './tautils/pingmu';
+
+export function main(): void {
+  watchScreen();
+  // Settings decide the platform profile (title, pad test), so they come before the first build.
+  void loadAppSettings()
+    .catch((e: unknown) => console.log(`settings: ${(e as Error).message}`))
+    .then((s) => {
+      if (s && !config.baseurl) config.baseurl = s.configHost;
+      if (!pingmu.ispad()) lockPortrait();
+      createApp(MyApp).mount('#app');
+    });
+}
+
+main();

@@ -3,7 +3,8 @@
 import type { PublicSettings } from '@shared/settings';
 import { invoke } from './bridge';
 
-const DEFAULTS: PublicSettings = {
+// Values before the host answers; settings without a neutral value here come only from the host.
+const DEFAULTS = {
   platform: '',
   configHost: '',
   configBackupHost: '',
@@ -20,7 +21,7 @@ const DEFAULTS: PublicSettings = {
   headerImage: '',
   shareText: '',
   authorEmail: '',
-};
+} as PublicSettings;
 
 let current: PublicSettings = { ...DEFAULTS, ads: {} };
 

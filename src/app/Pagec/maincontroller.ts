@@ -1,0 +1,59 @@
+// The app controller: ad set-up and the one database of the run, with the source flag.
+
+import { appState } from '../config/globals';
+import { Controller } from '../platform/controller';
+import { isAndroid, isIos } from '../platform/profile';
+import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../tautils/database';
+import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from '../tautils/sqlhelp';
+import { adBridge } from './adbridge';
+
+export class Mycontroller extends Controller {
+  private settleReady: () => void = () => undefined;
+
+  /** Settles once `jiesuo` has its start value, or once the database steps have given up. */
+  readonly databaseReady: Promise<void> = new Promise<void>((resolve) => {
+    this.settleReady = resolve;
+  });
+
+  override onInit(): void {
+    super.onInit();
+    this.adchushi();
+    void this.database();
+  }
+
+  adchushi(): void {
+    try {
+      if (isAndroid()) adBridge.android?.init();
+      else if (isIos()) adBridge.ios?.adSetUp((a: string, b: string) => console.log(`${a}：${b}`));
+    } catch {
+      // the app runs on without ads
+    }
+  }
+
+  /** Opens the database, creates the missing tables in order, then starts the source flag. */
+  async database(): Promise<void> {
+    try {
+      await openDatabase();
+      for (const name of TABLE_ORDER) {
+        if (!(await isTableExits(name))) await createTable(name);
+      }
+    } catch (e) {
+      console.log(`database: ${(e as Error).message}`);
+      this.settleReady();
+      return;
+    }
+    void this._getjiesuo();
+  }
+
+  async _getjiesuo(): Promise<void> {
+    try {
+      const dingyue = await new Sqldingyuehelp().queryall();
+      const apiyuan = await new Sqlapiyuanhelp().queryall();
+      const zhanyuan = await new Sqlzhanyuanhelp().queryall();
+      const empty = (rows: unknown[] | null) => !rows || rows.length === 0;
+      appState.jiesuo = !(empty(dingyue) && empty(apiyuan) && empty(zhanyuan));
+    } finally {
+      this.settleReady();
+    }
+  }
+}
