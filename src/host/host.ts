@@ -2,6 +2,7 @@
 // Tests build the same hub in-process through createHub().
 
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServiceHub } from './hub.js';
 import { startServer, type HostServer } from './server.js';
@@ -12,7 +13,9 @@ import { createHttpService } from './http.js';
 import { registerMediaRoutes } from './media.js';
 
 export function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as {
+  // Not `new URL(..., import.meta.url)`: Vite rewrites that form when app tests load the host in-process.
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+  const pkg = JSON.parse(readFileSync(file, 'utf8')) as {
     version: string;
   };
   return pkg.version;
@@ -26,7 +29,10 @@ export interface Hub {
   dispose(): Promise<void>;
 }
 
-export function createHub(settings: Settings, opts: { demo?: boolean; ownPort?: () => number | undefined } = {}): Hub {
+export function createHub(
+  settings: Settings,
+  opts: { demo?: boolean; ownPort?: () => number | undefined } = {},
+): Hub {
   const hub = new ServiceHub();
   const db = createDbService(settings.dataDir);
   hub.register('db', db.service);

@@ -1,0 +1,37 @@
+// The database start steps of the app controller, on the host's one database.
+
+import { invoke } from '../platform/bridge';
+
+/** The tables, in the order they are checked and created at start. */
+export const TABLE_ORDER = [
+  'post',
+  'star',
+  'download',
+  'dingyue',
+  'jiexisetting',
+  'apiyuan',
+  'zhanyuan',
+  'alist',
+  'alistjilu',
+] as const;
+
+export type TableName = (typeof TABLE_ORDER)[number];
+
+export async function openDatabase(): Promise<void> {
+  await invoke('db', 'open');
+}
+
+/** True when the table exists; false while the database is not open. */
+export function isTableExits(name: string): Promise<boolean> {
+  return invoke<boolean>('db', 'tableExists', [name]);
+}
+
+/** Runs the table's create statement (fails when it already exists). */
+export async function createTable(name: string): Promise<void> {
+  await invoke('db', 'createTable', [name]);
+}
+
+/** The app's dispose step. */
+export async function closeDatabase(): Promise<void> {
+  await invoke('db', 'close');
+}

@@ -1,0 +1,30 @@
+// The file store: one text file per key on the host, ".txt" on Android and ".json" elsewhere.
+
+import { invoke } from '../platform/bridge';
+import { isAndroid } from '../platform/profile';
+
+function suffix(): '.txt' | '.json' {
+  return isAndroid() ? '.txt' : '.json';
+}
+
+export const pathprovide = {
+  /** The key's file on the host; it need not exist. */
+  getLocalDocumentFile(key: string): Promise<string> {
+    return invoke<string>('filestore', 'path', [key, suffix()]);
+  },
+
+  /** Replaces the key's whole text; errors reach the caller. */
+  async writeStringtools(key: string, text: string): Promise<void> {
+    await invoke('filestore', 'write', [key, suffix(), text]);
+  },
+
+  /** The key's whole text, or null on any failure: the callers read that as nothing stored. */
+  async readStringtools(key: string): Promise<string | null> {
+    try {
+      const text = await invoke<string | null>('filestore', 'read', [key, suffix()]);
+      return typeof text === 'string' ? text : null;
+    } catch {
+      return null;
+    }
+  },
+};

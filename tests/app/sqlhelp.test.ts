@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  TABLE_ORDER,
+  closeDatabase,
+  createTable,
+  isTableExits,
+  openDatabase,
+} from '../../src/app/tautils/database';
+import {
+  SqlAlisthelp,
+  SqlAlistjiluhelp,
+  Sqfiltehelp,
+  Sqlapiyuanhelp,
+  Sqldingyuehelp,
+  Sqldownloadhelp,
+  Sqljiexisettinghelp,
+  Sqlstarhelp,
+  Sqlzhanyuanhelp,
+} from '../../src/app/tautils/sqlhelp';
+import { startInProcessHost, type InProcessHost } from '../support/inprocess';
+
+let host: InProcessHost;
+
+async function startDatabase(): Promise<void> {
+  await openDatabase();
+  for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
+}
+
+beforeEach(() => {
+  host = startInProcessHost();
+});
+afterEach(async () => {
+  await host.close();
+});
+
+describe('database start', () => {
+  it('creates every table once, in order, and is idempotent', async () => {
+    expect(await isTableExits('post')).toBe(false);
+    await startDatabase();
+    for (const name of TABLE_ORDER) expect(await isTableExits(name)).toBe(true);
+    await startDatabase();
+    await expect(createTable('post')).rejects.toThrow();
+  });
+
+  it('gives null reads and failing deletes while the database is not open', async () => {
+    const post = new Sqfiltehelp();
+    expect(await post.queryall()).toBeNull();
+    expect(await post.insert({ name: 'a' })).toBeNull();
+    expect(await post.query('a')).toBeNull();
+    await expect(post.detele('a')).rejects.toThrow();
+    await expect(new Sqljiexisettinghelp().update('a', 'b', 'c')).rejects.toThrow();
+    await startDatabase();
+    await closeDatabase();
+    expect(await post.queryall()).toBeNull();
+  });
+});
+
+describe('table helpers', () => {
+  beforeEach(startDatabase);
+
+  it.each([
+    [new Sqfiltehelp(), 'post'],
+    [new Sqlstarhelp(), 'star'],
+    [new Sqldownloadhelp(), 'download'],
+    [new Sqldingyuehelp(), 'dingyue'],
+    [new Sqljiexisettinghelp(), 'jiexisetting'],
+    [new Sqlapiyuanhelp(), 'apiyuan'],
+    [new Sqlzhanyuanhelp(), 'zhanyuan'],
+    [new SqlAlisthelp(), 'alist'],
+    [new SqlAlistjiluhelp(), 'alistjilu'],
+  ])('%o works on its own table %s', (helper, table) => {
+    expect(helper.table).toBe(table);
+  });
+
+  it('writes history rows in order and replaces a title in one step', async () => {
+    const post = new Sqfiltehelp();
+    for (const name of ['A', 'B', 'C']) await post.insert({ name, time: 1000, xianlu: 0, jishu: 1 });
+    expect((await post.queryall())?.map((r) => r.name)).toEqual(['A', 'B', 'C']);
+    await post.replaceRows('A', { name: 'A', time: 5000, xianlu: 1, jishu: 2 });
+    expect((await post.queryall())?.map((r) => r.name)).toEqual(['B', 'C', 'A']);
+    expect(await post.query('A')).toEqual([expect.objectContaining({ time: 5000, xianlu: 1, jishu: 2 })]);
+    expect(await post.deteleall()).toBe(3);
+  });
+
+  it('reads only the public subscription and deletes subscriptions by address', async () => {
+    const dingyue = new Sqldingyuehelp();
+    await dingyue.insert({ dyname: '公共订阅', dyurl: 'http://pub/', dyzz: 'a' });
+    await dingyue.insert({ dyname: '我的订阅', dyurl: 'http://mine/', dyzz: 'b' });
+    expect(await dingyue.query()).toEqual([{ dyname: '公共订阅', dyurl: 'http://pub/', dyzz: 'a' }]);
+    expect(await dingyue.detele('我的订阅')).toBe(0);
+    expect(await dingyue.detele('http://mine/')).toBe(1);
+  });
+
+  it('updates a parser and keeps AList truth values as 0/1', async () => {
+    const jiexi = new Sqljiexisettinghelp();
+    await jiexi.insert({ bianma: 'qq', zhuurl: 'a', beiurl: 'b' });
+    expect(await jiexi.update('qq', 'm', 'n')).toBe(1);
+    expect(await jiexi.query('qq')).toEqual([{ bianma: 'qq', zhuurl: 'm', beiurl: 'n' }]);
+    const alist = new SqlAlisthelp();
+    await alist.insert({ name: 'n', url: 'http://al/', zuozhe: 'z', xiutan: true });
+    expect(await alist.query('http://al/')).toEqual([
+      { name: 'n', url: 'http://al/', zuozhe: 'z', xiutan: 1 },
+    ]);
+  });
+
+  it('rejects a row with a column the table does not have', async () => {
+    const api = new Sqlapiyuanhelp();
+    await expect(api.insert({ name: 'x', detailurl: 'd', bogus: 1 })).rejects.toThrow(/no column/);
+    expect(await api.queryall()).toEqual([]);
+  });
+});
