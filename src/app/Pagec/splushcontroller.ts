@@ -1,0 +1,167 @@
+// The splash flow: find a configuration host that answers, apply the start-up configuration,
+// offer a newer version, sync the parser list, then leave for "/" — at most once per run.
+
+import { markRaw, ref } from 'vue';
+import { Controller } from '../platform/controller';
+import { nav } from '../platform/navigator';
+import { platformProfile } from '../platform/profile';
+import { appSettings } from '../platform/settings';
+import { config } from '../config/globals';
+import { diotools } from '../tautils/diotools';
+import { jsonDocument, isJsonObject } from '../tautils/jsondoc';
+import { Sqljiexisettinghelp } from '../tautils/sqlhelp';
+import { ConfigKeyError, applyConfig, configPath, readUpdate, type UpdateOffer } from '../splush/peizhi';
+import { applyStartValues } from '../splush/startvalues';
+import { adslots } from '../tabs/adslots';
+import TextDialog from '../pages/mypages/textdialog.vue';
+import { launchUrl } from '../platform/services';
+
+export const JIEXI_DOC = 'jiexinew.json';
+
+/**
+ * Every way out of the splash goes through here: the first one moves to "/", later ones do
+ * nothing (a late parser sync must not throw the user out of a playing title).
+ */
+export function gohome(): void {
+  if (config.isgohome) return;
+  config.isgohome = true;
+  void nav.offAllNamed('/');
+}
+
+/** Download addresses come from a remote document: only http and https are opened. */
+function openDownload(url: string): void {
+  void launchUrl(url).then((ok) => {
+    if (!ok) console.log(`Could not launch ${url}`);
+  });
+}
+
+export class Splushcontroller extends Controller {
+  /** "跳过" shows while this is true. */
+  readonly skip = ref(false);
+  readonly jiexi = new Sqljiexisettinghelp();
+  /** The last configuration document read. */
+  doc: Record<string, unknown> | undefined;
+  private twoSeconds: ReturnType<typeof setTimeout> | undefined;
+  private fiveSeconds: ReturnType<typeof setTimeout> | undefined;
+
+  override onInit(): void {
+    this.skip.value = false;
+    applyStartValues();
+    void this.ishome();
+    this.countDown();
+  }
+
+  override onClose(): void {
+    clearTimeout(this.twoSeconds);
+    clearTimeout(this.fiveSeconds);
+  }
+
+  countDown(): void {
+    this.twoSeconds = setTimeout(() => {
+      this.skip.value = true;
+    }, 2000);
+  }
+
+  countwo(): void {
+    this.fiveSeconds = setTimeout(() => gohome(), 5000);
+  }
+
+  /** The "跳过" button. */
+  skipNow(): void {
+    gohome();
+  }
+
+  async ishome(): Promise<void> {
+    config.appversion = appSettings().version;
+    const path = configPath(platformProfile());
+    const main = await diotools.getsplushhttp(config.baseurl + path);
+    console.log(`主线路状态=====${main}`);
+    if (main === 200) return this.ispeizhi();
+    const backupHost = appSettings().configBackupHost;
+    const backup = await diotools.getsplushhttp(backupHost + path);
+    console.log(`备用线路状态=====${backup}`);
+    if (backup === 200) {
+      config.baseurl = backupHost;
+      return this.ispeizhi();
+    }
+    gohome();
+  }
+
+  async ispeizhi(): Promise<void> {
+    const body = await diotools.gethttp(config.baseurl + configPath(platformProfile()), 3);
+    const doc = jsonDocument(body);
+    if (doc === null || doc === undefined) return this.newHomePage(true);
+    try {
+      applyConfig(doc);
+    } catch (e) {
+      if (!(e instanceof ConfigKeyError)) throw e;
+      console.log(`======配置读取失败 ${e.message}`);
+      return this.newHomePage(true);
+    }
+    this.doc = doc as Record<string, unknown>;
+    return this.isupdata();
+  }
+
+  async isupdata(): Promise<void> {
+    if (!this.doc) return this.kaipingad();
+    let offer: UpdateOffer | null;
+    try {
+      offer = readUpdate(this.doc, platformProfile(), config.appversion);
+    } catch (e) {
+      if (!(e instanceof ConfigKeyError)) throw e;
+      console.log(`======配置读取失败 ${e.message}`);
+      return this.newHomePage(true);
+    }
+    if (!offer) return this.kaipingad();
+    console.log(`======open赋值 ${offer.forced}`);
+    const main = { label: '主线路', onTap: () => openDownload(offer.url) };
+    const buttons = offer.forced
+      ? [{ label: '备用线路', onTap: () => openDownload(offer.url1) }, main]
+      : [{ label: '下次再说', onTap: () => void this.kaipingad() }, main];
+    // Not dismissible, and the buttons leave it open: a forced update leaves no way on.
+    void nav.dialog(
+      markRaw(TextDialog),
+      { title: offer.forced ? '发现新版本...' : '发现新版本[非强制]...', message: offer.message, buttons },
+      { dismissible: false },
+    );
+  }
+
+  async kaipingad(): Promise<void> {
+    const profile = platformProfile();
+    const adPage =
+      profile === 'android' ? adslots.splash.android : profile === 'ios' ? adslots.splash.ios : undefined;
+    if (config.kaiping && profile !== 'other') {
+      void this.newHomePage(false);
+      if (!adPage) return gohome();
+      void nav.dialog(markRaw(adPage));
+      this.countwo();
+      return;
+    }
+    return this.newHomePage(true);
+  }
+
+  /** Copies the remote parser list into jiexisetting; bad entries are skipped. */
+  async newHomePage(go: boolean): Promise<void> {
+    const list = jsonDocument(await diotools.gethttp(config.baseurl + JIEXI_DOC, 3));
+    const writes: Promise<unknown>[] = [];
+    if (Array.isArray(list)) {
+      for (const entry of list) {
+        if (!isJsonObject(entry)) continue;
+        const { name, parse, parse2 } = entry;
+        if (typeof name !== 'string' || typeof parse !== 'string' || typeof parse2 !== 'string') continue;
+        const rows = await this.jiexi.query(name).catch(() => null);
+        if (rows === null) continue;
+        writes.push(
+          rows.length === 0
+            ? this.jiexi.insert({ bianma: name, zhuurl: parse, beiurl: parse2 })
+            : this.jiexi.update(name, parse, parse2),
+        );
+      }
+    }
+    // The writes were started in order; waiting for them here only keeps failures from going unseen.
+    for (const r of await Promise.allSettled(writes)) {
+      if (r.status === 'rejected') console.log(`======解析同步失败 ${String(r.reason)}`);
+    }
+    if (go) gohome();
+  }
+}
