@@ -4,6 +4,7 @@
 import type { Settings } from '../settings.js';
 import { DemoRouter, listen, type DemoServer } from './router.js';
 import { registerConfigRoutes } from './config.js';
+import { demoCatalogue, registerSourceRoutes } from './sources.js';
 import { registerStreamRoutes } from './streams.js';
 
 export interface DemoOptions {
@@ -32,6 +33,7 @@ export interface DemoContext {
 function routes(router: DemoRouter, ctx: DemoContext): void {
   registerConfigRoutes(router, ctx);
   registerStreamRoutes(router, ctx);
+  registerSourceRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
@@ -58,6 +60,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
       subscriptionService: origin,
       loadingImage: `${origin}/img/loading.svg`,
       failureImage: `${origin}/img/failure.svg`,
+      catalogue: demoCatalogue(origin),
       splashImage: `${origin}/img/splash.svg`,
       headerImage: `${origin}/img/header.svg`,
     },
