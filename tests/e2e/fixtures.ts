@@ -1,0 +1,69 @@
+// Shared end-to-end fixture: the demo world and the real host in this worker, each test with a
+// fresh data directory, and a phone-sized page on the app.
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
+import { startHost, type RunningHost } from '../../src/host/host';
+import { loadSettings, type Settings } from '../../src/host/settings';
+
+export interface TavoWorld {
+  /** The host's address, without a trailing slash. */
+  origin: string;
+  dataDir: string;
+  demo: DemoWorld;
+  host: RunningHost;
+  /** databases/mydb.sql in the data directory. */
+  dbFile: string;
+}
+
+interface Fixtures {
+  /** Host settings a test file wants on top of the demo world's (e.g. { platform: 'ios' }). */
+  tavoSettings: Partial<Settings>;
+  tavo: TavoWorld;
+  /** A page with the app loaded. */
+  app: Page;
+}
+
+const SIGNING_TOKEN = 'e2etoken0001';
+
+export const test = base.extend<Fixtures>({
+  tavoSettings: [{}, { option: true }],
+
+  tavo: async ({ tavoSettings }, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
+    const demo = await startDemoWorld({ signingToken: SIGNING_TOKEN });
+    const settings = loadSettings(
+      {},
+      { ...demo.settings, dataDir, port: 0, signingToken: SIGNING_TOKEN, ...tavoSettings },
+    );
+    const host = await startHost(settings, { demo: true, log: () => undefined });
+    try {
+      await use({
+        origin: host.server.origin,
+        dataDir,
+        demo,
+        host,
+        dbFile: join(dataDir, 'databases', 'mydb.sql'),
+      });
+    } finally {
+      await host.close();
+      await demo.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+
+  app: async ({ page, tavo }, use) => {
+    await page.goto(`${tavo.origin}/`);
+    await use(page);
+  },
+});
+
+/** The page of a named route once it is the one shown. */
+export function routePage(page: Page, route: string) {
+  return page.locator(`.tavo-page[data-route="${route}"]:visible`);
+}
+
+export { expect };
