@@ -4,6 +4,7 @@
 import type { Settings } from '../settings.js';
 import { DemoRouter, listen, type DemoServer } from './router.js';
 import { registerConfigRoutes } from './config.js';
+import { registerCatalogueRoutes } from './catalogue.js';
 import { demoCatalogue, registerSourceRoutes } from './sources.js';
 import { registerStreamRoutes } from './streams.js';
 
@@ -32,6 +33,7 @@ export interface DemoContext {
 
 function routes(router: DemoRouter, ctx: DemoContext): void {
   registerConfigRoutes(router, ctx);
+  registerCatalogueRoutes(router, ctx);
   registerStreamRoutes(router, ctx);
   registerSourceRoutes(router, ctx);
 }
