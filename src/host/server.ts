@@ -152,7 +152,16 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://host');
+    // A peer that resets while being refused must not take the host down either.
+    socket.on('error', () => undefined);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host');
+    } catch {
+      // A malformed request target must not take the host down.
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (url.pathname !== NATIVE_PATH || !hostAllowed(req) || !originAllowed(req, true) || !hasSecret(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
@@ -192,7 +201,12 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     } catch (e) {
       reply = { id: msg.id, error: e instanceof Error ? e.message : String(e) };
     }
-    peer.send(reply);
+    try {
+      peer.send(reply);
+    } catch {
+      // A result that JSON cannot carry (a BigInt, a cycle) is the method's failure, not the host's.
+      peer.send({ id: msg.id, error: `the result of ${msg.service}.${msg.method} cannot be sent` });
+    }
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -204,7 +218,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   });
   const port = (server.address() as AddressInfo).port;
   const names = [`127.0.0.1:${port}`, `localhost:${port}`];
-  if (opts.bind !== '127.0.0.1' && opts.bind !== '0.0.0.0' && opts.bind !== '::') names.push(`${opts.bind}:${port}`);
+  if (opts.bind !== '127.0.0.1' && opts.bind !== '0.0.0.0' && opts.bind !== '::')
+    names.push(`${opts.bind}:${port}`);
   if (opts.pairingToken) {
     const { networkInterfaces } = await import('node:os');
     for (const list of Object.values(networkInterfaces()))
