@@ -128,7 +128,10 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     }
     res.writeHead(200, headers);
     if (req.method === 'HEAD') return res.end();
-    createReadStream(file).pipe(res);
+    // A file that cannot be read (a socket, a race with a rebuild) ends this answer, not the host.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 
   const server = createServer((req, res) => {

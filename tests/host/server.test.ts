@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -99,6 +99,17 @@ describe('the page', () => {
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
     cookie = `${SESSION_COOKIE}=${host.secret}`;
+  });
+
+  it('survives a file in the app folder that cannot be read', async () => {
+    const sock = createNetServer();
+    await new Promise<void>((r) => sock.listen(join(appDir, 'unreadable.js'), r));
+    try {
+      await expect(get('/unreadable.js')).rejects.toThrow();
+      expect((await get('/')).status).toBe(200);
+    } finally {
+      await new Promise<void>((r) => sock.close(() => r()));
+    }
   });
 
   it('does not serve files outside the app folder', async () => {
