@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import {
+  apiForm,
+  hasCategories,
+  isHomeApi,
+  isHomeCapable,
+  isSiteSource,
+  siteSearchKind,
+} from '@app/tautils/shujuyuan/choose';
+import { detailAdapterFor, searchAdapterFor, shujuyuan } from '@app/tautils/shujuyuan';
+import {
+  joinAddress,
+  pageAddress,
+  pageSearchRequest,
+  parseCategories,
+  unquote,
+  webApiDetailUrl,
+} from '@app/tautils/shujuyuan/rules';
+
+describe('adapter choice', () => {
+  // [address, search adapter, detail adapter]
+  const rows: [string, string, string | null][] = [
+    ['http://h/mogai_api.php/v1.vod?wd=', 'luobodata', 'luobodetail'],
+    ['http://h/mogai_api.php/v1.vod/detail?vod_id=', 'luobodata', 'luobodetail'],
+    ['http://h/xgapp.php/v1/search?text=', 'xiaoguidata', 'xiaoguidetail'],
+    ['http://h/xgapp.php/v2/video_detail?id=', 'xiaoguidata', 'xiaoguidetail'],
+    ['http://h/api.php/app/search?text=', 'xiaoguidata', 'xiaoguidetail'],
+    ['http://h/api.php/app/video_detail?id=', 'xiaoguidata', 'xiaoguidetail'],
+    // "php/v" without "api.php" is an app API; with "api.php" it is not.
+    ['http://h/lvdou.php/v1/search?text=', 'xiaoguidata', 'xiaoguidetail'],
+    ['http://h/api.php/provide/vod/?ac=detail&wd=', 'maccmsdata', 'maccmsdetail'],
+    ['http://h/api.php/provide/vod?ac=detail&ids=', 'maccmsdata', 'maccmsdetail'],
+    ['http://h/api.php/provide/searchVideo?pcode=1&searchName=', 'kunyudata', null],
+    ['http://h/api.php/provide/videoPlaylist?pcode=1&ids=', 'maccmsdata', 'kuyundetail'],
+    // A collection detail address without "provide/vod" has no adapter; its search is a collection search.
+    ['http://h/inc/api.php?ac=detail&ids=', 'maccmsdata', null],
+    // First match wins: "v1.vod" under "xgapp.php" is still an app API.
+    ['http://h/xgapp.php/v1.vod?wd=', 'xiaoguidata', 'xiaoguidetail'],
+    ['http://h/api.php/provide/vod/v1.vod?wd=', 'luobodata', 'luobodetail'],
+  ];
+  const name = (f: unknown) => Object.entries(shujuyuan).find(([, v]) => v === f)?.[0] ?? null;
+
+  it.each(rows)('%s', (address, search, detail) => {
+    expect(name(searchAdapterFor({ name: 'x', searchurl: address, detailurl: '' }))).toBe(search);
+    expect(name(detailAdapterFor(address))).toBe(detail);
+  });
+
+  it('names the forms', () => {
+    expect(apiForm('http://h/api.php/provide/searchVideo?a=1', 'search')).toBe('kunyu');
+    expect(apiForm('http://h/other', 'search')).toBe('maccms');
+    expect(apiForm('http://h/other', 'detail')).toBeNull();
+  });
+
+  it.each([
+    ['', 'webviewapidata'],
+    ['http://h/rss/search.xml?wd=', 'webviewdataxml'],
+    ['http://h/vodsearch/-------------.html?wd=', 'webviewdata'],
+    ['http://h/index.php?m=vod-search', 'webviewdata'],
+  ])('site search kind of %j', (w, adapter) => {
+    const site = { name: 's', searchUrl: 'http://h', websearchurl: w };
+    expect(name(searchAdapterFor(site))).toBe(adapter);
+    expect(siteSearchKind(site)).toBe(w === '' ? 'webapi' : w.includes('.xml') ? 'rss' : 'page');
+  });
+});
+
+describe('kinds of record', () => {
+  it('tells site from API sources by `detailurl` alone', () => {
+    expect(isSiteSource({ name: 'a', searchUrl: 'http://h' })).toBe(true);
+    expect(isSiteSource({ name: 'a', searchurl: 'http://h', detailurl: '' })).toBe(false);
+  });
+
+  it.each([
+    [{ homeimage: 'a', homevodname: 'b', homevodurl: 'c' }, true, false],
+    [{ homeimage: 'a', homevodname: 'b' }, false, false],
+    [{ homeimage: 'a', homevodname: 'b', homevodurl: 'c', fenlei: 'x#/a', page: '/a#' }, true, true],
+    [{ fenlei: 'x#/a' }, false, false],
+  ])('home and categories of %j', (rec, home, cats) => {
+    expect(isHomeCapable(rec)).toBe(home);
+    expect(hasCategories(rec)).toBe(cats);
+  });
+
+  it('lists only collection APIs on the home page', () => {
+    expect(isHomeApi({ searchurl: 'http://h/api.php/provide/vod/?ac=detail&wd=' })).toBe(true);
+    expect(isHomeApi({ searchurl: 'http://h/mogai_api.php/v1.vod?wd=' })).toBe(false);
+  });
+});
+
+describe('rule conventions', () => {
+  it('replaces every "&&&" by a double quote', () => {
+    expect(unquote('//div[@class=&&&module-play-list&&&]/div')).toBe('//div[@class="module-play-list"]/div');
+    expect(unquote("//h3[@class='title']")).toBe("//h3[@class='title']");
+  });
+
+  it.each([
+    [
+      'http://h/s?wd={wd}&again={wd}',
+      '天下',
+      { method: 'GET', url: 'http://h/s?wd=%E5%A4%A9%E4%B8%8B&again=%E5%A4%A9%E4%B8%8B' },
+    ],
+    ['http://h/s/{wd}.html?x=', 'a', { method: 'GET', url: 'http://h/s/a.html?x=' }],
+    ['http://h/s?wd=', 'Tom & Jerry', { method: 'GET', url: 'http://h/s?wd=Tom%20%26%20Jerry' }],
+    [
+      'http://h/index.php?m=vod-search',
+      'Tom & Jerry',
+      { method: 'POST', url: 'http://h/index.php?m=vod-search', body: { wd: 'Tom & Jerry' } },
+    ],
+  ])('page search %s', (w, kw, req) => {
+    expect(pageSearchRequest(w, kw)).toEqual(req);
+  });
+
+  it.each([
+    ['http://h/voddetail/#.html', 123, 'x', 'http://h/voddetail/123.html'],
+    ['http://h/v/##/#.html', 1, 'tianxia', 'http://h/v/tianxia/#.html'],
+    ['http://h/v/#-#', '7', 'x', 'http://h/v/7-7'],
+  ])('WebApi pattern %s', (p, id, en, out) => {
+    expect(webApiDetailUrl(p, id, en)).toBe(out);
+  });
+
+  it.each([
+    ['/vodplay/1-1-1.html', 'http://h/vodplay/1-1-1.html'],
+    ['//cdn.h/p.jpg', 'http://h//cdn.h/p.jpg'],
+    ['/go?u=https://x', '/go?u=https://x'],
+    ['https://x/p.jpg', 'https://x/p.jpg'],
+  ])('joins %s', (a, out) => {
+    expect(joinAddress('http://h', a)).toBe(out);
+  });
+
+  it('reads category lists and page rules', () => {
+    const cats = parseCategories(
+      '电影#/vodshow/20/page/1.html|动漫#/vodshow/25/page/1.html#x',
+      '/vodshow/20/page/#.html|/v/#',
+    );
+    expect(cats).toEqual([
+      { label: '电影', path: '/vodshow/20/page/1.html', page: '/vodshow/20/page/#.html' },
+      { label: '动漫', path: '/vodshow/25/page/1.html', page: '/v/#' },
+    ]);
+    expect(pageAddress('http://h' + cats![0].page, 2)).toBe('http://h/vodshow/20/page/2.html');
+    expect(parseCategories('a#/1|b#/2|c#/3|d#/4|e#/5', '/1#|/2#|/3#|/4#')).toBeNull();
+  });
+});
