@@ -6,6 +6,7 @@ import { Controller } from '../platform/controller';
 import { appSettings } from '../platform/settings';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
+import { snakebar } from '../tautils/snakebar';
 
 export interface FenleiType {
   label: string;
@@ -211,6 +212,11 @@ export class Fenleicontroller extends Controller {
     this.neironglist.value = [...this.neironglist.value, ...(results as ListingItem[])];
     this.update();
     return true;
+  }
+
+  /** Pull to refresh: the first page again; "刷新成功" only once a reply has arrived. */
+  async refresh(): Promise<void> {
+    if (await this.getneirong(false)) snakebar.showsnake('提示', '刷新成功', 2);
   }
 
   /** The next page, when the grid nears its end; nothing while a request runs or after an empty page. */
