@@ -191,7 +191,11 @@ function exchange(
     req.on('socket', (socket) => {
       const connected = () => {
         clearTimeout(connectTimer);
-        socket.setTimeout(ms, () => fail(new RequestFailure(`no reply within ${ms / 1000} s`)));
+        socket.setTimeout(ms, () => {
+          fail(new RequestFailure(`no reply within ${ms / 1000} s`));
+          // Also after an answer: a socket the server keeps open must not linger.
+          socket.destroy();
+        });
       };
       if (socket.connecting) socket.once('connect', connected);
       else connected();
