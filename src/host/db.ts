@@ -81,9 +81,10 @@ const RULES: Record<TableName, TableRules> = {
   alistjilu: { queryKey: 'name', deteleKey: 'name', deteleall: false, update: false, replaceRows: true },
 };
 
-const COLUMN_NAMES: Record<TableName, ReadonlySet<string>> = Object.fromEntries(
-  Object.entries(TABLE_COLUMNS).map(([t, defs]) => [t, new Set(defs.map((d) => d.split(' ')[0]))]),
-) as Record<TableName, ReadonlySet<string>>;
+const COLUMN_NAMES = {} as Record<TableName, ReadonlySet<string>>;
+for (const [t, defs] of Object.entries(TABLE_COLUMNS)) {
+  COLUMN_NAMES[t as TableName] = new Set(defs.map((d) => d.split(' ')[0]));
+}
 
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && Object.hasOwn(TABLE_COLUMNS, name);
