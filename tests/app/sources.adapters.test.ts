@@ -495,8 +495,17 @@ describe('site detail adapter', () => {
   it('runs a line rule with one trailing "/" without it', async () => {
     const url = page(['A'], [['/1']]);
     expect(
-      (await shujuyuan.webviewdetail(url, 'UA', 'http://root', "//div[@class='list']/", ...RULES.slice(1)))
-        .length,
+      (
+        await shujuyuan.webviewdetail(
+          url,
+          'UA',
+          'http://root',
+          "//div[@class='list']/",
+          RULES[1],
+          RULES[2],
+          RULES[3],
+        )
+      ).length,
     ).toBe(1);
   });
 
