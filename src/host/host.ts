@@ -62,8 +62,9 @@ export async function startHost(
 ): Promise<RunningHost> {
   const appDir = opts.appDir ?? fileURLToPath(new URL('../../dist/app', import.meta.url));
   // The executor refuses requests to the host's own port, known once the server listens.
-  let port: number | undefined;
-  const hub = createHub(settings, { demo: opts.demo, ownPort: () => port });
+  const own: { port?: number } = {};
+  const ownPort = () => own.port;
+  const hub = createHub(settings, { demo: opts.demo, ownPort });
   const server = await startServer({
     hub: hub.hub,
     appDir,
@@ -73,8 +74,8 @@ export async function startHost(
     maxMessageBytes: settings.maxMessageBytes,
     log: opts.log,
   });
-  port = server.port;
-  registerMediaRoutes(server, { dataDir: settings.dataDir, ownPort: () => port });
+  own.port = server.port;
+  registerMediaRoutes(server, { dataDir: settings.dataDir, ownPort });
   return {
     server,
     hub,
