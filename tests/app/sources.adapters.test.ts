@@ -456,6 +456,19 @@ describe('site search adapters against the fixtures', () => {
   });
 });
 
+describe('a source that never finishes its answer', () => {
+  it('gives nothing once the time-out has passed', async () => {
+    const src = {
+      name: 'x',
+      searchurl: `${fixtureBase(fx.origin, 'stall', 'api')}/api.php/provide/vod/?ac=detail&wd=`,
+      searchua: 'UA',
+      detailurl: '',
+      detailua: 'UA',
+    };
+    expect(await shujuyuan.maccmsdata('演示', src)).toEqual([]);
+  });
+});
+
 describe('site detail adapter', () => {
   const RULES = ["//div[@class='list']", '//h3/text()', '//a/text()', '//a/@href'] as const;
   const page = (names: string[], blocks: string[][]) =>
