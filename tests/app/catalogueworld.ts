@@ -54,9 +54,10 @@ export async function startCatalogueWorld(
   for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
   config.baseurl = `${origin}/config/`;
   setAppSettings({ listingHost: origin, catalogue: {} });
+  const Stub = defineComponent({ render: () => h('div', 'route') });
   defineRoutes([
-    { name: '/search', component: defineComponent({ render: () => h('div', 'search') }) },
-    { name: '/play', component: defineComponent({ render: () => h('div', 'play') }) },
+    { name: '/search', component: Stub },
+    { name: '/play', component: Stub },
   ]);
   let seen = 0;
   const dy = new Sqldingyuehelp();

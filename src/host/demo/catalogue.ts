@@ -156,7 +156,7 @@ export function siteTileTitle(id: string, category: number, page: number, i: num
   return `${SITE_NAMES[id] ?? id}-${category === 0 ? '首页' : `分类${category}`}-${page}-${i + 1}`;
 }
 
-function sitePage(origin: string, id: string, category: number, page: number): string {
+export function sitePage(origin: string, id: string, category: number, page: number): string {
   const count = page <= DEMO_PAGES && id !== 'bare' ? SITE_TILES_PER_PAGE : 0;
   const items: string[] = [];
   for (let i = 0; i < count; i++) {

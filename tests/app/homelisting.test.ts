@@ -1,0 +1,288 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { Homedatacontroller, NO_CATEGORY } from '../../src/app/Pagec/homecontrollerr';
+import { nav } from '../../src/app/platform/navigator';
+import { loading, loadingState } from '../../src/app/tautils/loading';
+import { pathprovide } from '../../src/app/tautils/pathprovide';
+import { apiItemTitle, siteTileTitle, sitePage, subscriptionDocument } from '../../src/host/demo/catalogue';
+import { sendJson, sendText } from '../../src/host/demo/router';
+import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+
+let world: CatalogueWorld;
+let made: Homedatacontroller[] = [];
+const gate = new Gate();
+
+afterEach(async () => {
+  for (const hd of made) hd.onClose();
+  made = [];
+  gate.releaseAll();
+  await world.close();
+});
+
+/** A world whose /t/ routes add a site held back by the gate and documents built from the catalogue's records. */
+async function start(): Promise<void> {
+  world = await startCatalogueWorld((router, origin) => {
+    router.under('/t/slow', async (_req, res) => {
+      await gate.hold();
+      sendText(res, sitePage(origin(), 'b', 0, 1));
+    });
+    router.on('/t/dy/gen.json', (_req, res) => {
+      const main = subscriptionDocument(origin(), 'main.json') as Record<string, unknown[]>;
+      const a = main.zhanyuan[0] as Record<string, unknown>;
+      sendJson(res, { zhanyuan: [{ ...a, name: '慢站', searchUrl: `${origin()}/t/slow` }, a], apiyuan: [] });
+    });
+  });
+}
+
+async function loaded(...docs: string[]): Promise<Homedatacontroller> {
+  await world.subscribe(...docs);
+  const hd = new Homedatacontroller();
+  made.push(hd);
+  await hd.getshuju();
+  await until(() => hd.yuanzonglist.length > 0 || hd.dyshibai.value, 'tiles or the failure panel');
+  return hd;
+}
+
+const titles = (hd: Homedatacontroller) => hd.yuanzonglist.map((t) => t.title);
+const range = (n: number, f: (i: number) => string) => Array.from({ length: n }, (_, i) => f(i));
+
+describe('opening the remembered source and failing over', () => {
+  it('skips a broken site, a site without tiles and a broken API, across the site/API boundary', async () => {
+    await start();
+    const hd = await loaded('failover.json');
+    expect(hd.yuanname.value).toBe('演示采集一');
+    expect(titles(hd)).toEqual(range(10, (i) => apiItemTitle('one', 1, i)));
+    expect(world.takeRequests('/cat/').filter((p) => !p.startsWith('/cat/dy/'))).toEqual([
+      '/cat/site/broken',
+      '/cat/site/bare',
+      '/cat/api/broken/api.php/provide/vod/?ac=detail&wd=',
+      '/cat/api/one/api.php/provide/vod/?ac=detail&wd=',
+    ]);
+    await until(() => hd.homeindex === 0);
+    expect(await pathprovide.readStringtools('home')).toBe('演示采集一');
+  });
+
+  const remembered: { home: string | null; opened: string }[] = [
+    { home: null, opened: '演示站A' },
+    { home: '演示站B', opened: '演示站B' },
+    { home: '演示采集一', opened: '演示采集一' },
+    { home: '没有这个源', opened: '演示站A' },
+  ];
+  it.each(remembered)('"home" = $home opens $opened', async ({ home, opened }) => {
+    await start();
+    if (home !== null) await pathprovide.writeStringtools('home', home);
+    const hd = await loaded('main.json');
+    expect(hd.yuanname.value).toBe(opened);
+    expect(hd.yuanzonglist.length).toBeGreaterThan(0);
+  });
+
+  it('shows the failure panel when the chain passes the last source', async () => {
+    await start();
+    const hd = await loaded('failover.json');
+    loading.show('加载下一页');
+    for (let page = 2; page <= 4; page++) {
+      hd.next(1);
+      await until(() => loadingState.visible === false, `page ${page}`);
+    }
+    expect(hd.dyshibai.value).toBe(true);
+    expect(hd.yuanzonglist).toEqual([]);
+  });
+
+  it('a reply of the wrong shape ends the load where it stands and dismisses the overlay', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    const before = titles(hd);
+    hd.homeyuan.push({
+      name: '怪',
+      searchurl: `${world.origin}/cat/api/shape/api.php/provide/vod/?wd=`,
+      detailurl: 'x',
+    });
+    hd.qiehuan(hd.homeyuan.length - 1);
+    expect(loadingState.visible).toBe(true);
+    await until(() => !loadingState.visible, 'the overlay to go');
+    expect(titles(hd)).toEqual(before);
+    expect(hd.yuanname.value).toBe('怪');
+  });
+});
+
+describe('paging', () => {
+  it('a site start page cannot be paged; a category pages by its pattern, then fails over', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    world.takeRequests();
+    hd.next(1);
+    expect(snackTexts().join()).toContain('首页无法翻页');
+    expect(hd.fenleilist.map((l) => l.label)).toEqual(['电影', '剧集']);
+    hd.fenleilist[0].tap?.();
+    await until(() => titles(hd)[0] === siteTileTitle('a', 1, 1, 0), 'the category');
+    for (let page = 2; page <= 3; page++) {
+      hd.next(1);
+      hd.next(1); // at most one page request at a time
+      await until(() => hd.yuanzonglist.length === page * 9, `page ${page}`);
+    }
+    hd.next(1);
+    await until(() => hd.yuanname.value === '演示站B', 'the fail-over');
+    await until(() => hd.yuanzonglist.length === 9, 'the next source');
+    expect(world.takeRequests('/cat/site/')).toEqual([
+      '/cat/site/a/vodshow/1/page/1.html',
+      '/cat/site/a/vodshow/1/page/2.html',
+      '/cat/site/a/vodshow/1/page/3.html',
+      '/cat/site/a/vodshow/1/page/4.html',
+      '/cat/site/b',
+    ]);
+  });
+
+  it('an API pages with "&pg=N" and starts again at page 1 of the next source', async () => {
+    await start();
+    await pathprovide.writeStringtools('home', '演示采集一');
+    const hd = await loaded('main.json');
+    world.takeRequests();
+    for (let page = 2; page <= 3; page++) {
+      hd.next(1);
+      await until(() => hd.yuanzonglist.length === page * 10, `page ${page}`);
+    }
+    expect(titles(hd).slice(20)).toEqual(range(10, (i) => apiItemTitle('one', 3, i)));
+    hd.next(1);
+    await until(() => hd.yuanname.value === '演示可播', 'the fail-over');
+    expect(world.takeRequests('/')).toEqual([
+      '/cat/api/one/api.php/provide/vod/?ac=detail&wd=&pg=2',
+      '/cat/api/one/api.php/provide/vod/?ac=detail&wd=&pg=3',
+      '/cat/api/one/api.php/provide/vod/?ac=detail&wd=&pg=4',
+      '/streams/api.php/provide/vod/?ac=detail&wd=',
+    ]);
+  });
+});
+
+describe('labels and tile taps', () => {
+  it('category rules of different lengths show the lone label, and the tiles still load', async () => {
+    await start();
+    const hd = await loaded('mismatch.json');
+    expect(snackTexts().join()).toContain('分页规则与翻页规则长度不一致');
+    expect(hd.fenleilist.map((l) => l.label)).toEqual([NO_CATEGORY]);
+    expect(hd.yuanzonglist).toHaveLength(9);
+  });
+
+  it('switching to such a source replaces the previous labels with the lone label', async () => {
+    await start();
+    const hd = await loaded('main.json', 'mismatch.json');
+    expect(hd.fenleilist.map((l) => l.label)).toEqual(['电影', '剧集']);
+    hd.qiehuan(hd.homeyuan.findIndex((e) => e.name === '演示错规站'));
+    expect(snackTexts().join()).toContain('分类规则和翻页规则长度不符，请检查');
+    expect(hd.fenleilist.map((l) => l.label)).toEqual([NO_CATEGORY]);
+    expect(hd.fenleilist[0].tap).toBeNull();
+  });
+
+  it('opens the search with the switch on and "/play" with the tile\'s arguments with it off', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    const root = `${world.origin}/cat/site/a`;
+    const [relative, absolute] = hd.yuanzonglist;
+    hd.openTile(relative);
+    await until(() => nav.current?.name === '/search');
+    expect(nav.current?.args).toEqual({ name: siteTileTitle('a', 0, 1, 0) });
+    nav.back();
+    hd.setHomesearch(false);
+    hd.openTile(relative);
+    await until(() => nav.current?.name === '/play');
+    const a = hd.homeyuan[0];
+    expect(nav.current?.args).toEqual({
+      name: siteTileTitle('a', 0, 1, 0),
+      imgurl: `${root}/poster/0-1-0.svg`,
+      laiyuan: '演示站A',
+      detailurl: `${root}/detail/0-1-0.html`,
+      detailua: a.searchUA,
+      searchUrl: root,
+      detaillist: a.detaillist,
+      detailxl: a.detailxl,
+      detailjs: a.detailjs,
+      detailjsurl: a.detailjsurl,
+    });
+    expect(Object.keys(nav.current?.args ?? {})).toEqual([
+      'name',
+      'imgurl',
+      'laiyuan',
+      'detailurl',
+      'detailua',
+      'searchUrl',
+      'detaillist',
+      'detailxl',
+      'detailjs',
+      'detailjsurl',
+    ]);
+    expect(absolute.playargs.detailurl).toBe(`${root}/detail/0-1-1.html`);
+    expect(absolute.image).toBe(`${world.origin}/cat/poster/a0-1-1.svg`);
+    expect(await pathprovide.readStringtools('homesearch')).toBe('false');
+
+    hd.qiehuan(hd.homeyuan.findIndex((e) => e.name === '演示采集一'));
+    await until(() => hd.yuanzonglist[0]?.title === apiItemTitle('one', 1, 0));
+    const api = hd.homeyuan.find((e) => e.name === '演示采集一');
+    expect(hd.yuanzonglist[0].playargs).toEqual({
+      name: apiItemTitle('one', 1, 0),
+      imgurl: `${world.origin}/cat/poster/one-1-0.svg`,
+      laiyuan: '演示采集一',
+      detailurl: `${String(api?.detailurl)}100`,
+      detailua: api?.detailua,
+    });
+  });
+});
+
+describe('generations and the source sheet', () => {
+  const Sheet = defineComponent({ render: () => h('div', 'sheet') });
+  const Other = defineComponent({ render: () => h('div', 'other') });
+
+  it('a switch supersedes a slow first page, whose late answer changes nothing', async () => {
+    await start();
+    const hd = new Homedatacontroller();
+    made.push(hd);
+    await world.subscribe(`${world.origin}/t/dy/gen.json`);
+    await hd.getshuju();
+    await until(() => gate.held === 1, 'the slow page');
+    void nav.push(Other);
+    void hd.openSheet(Sheet);
+    hd.qiehuan(1);
+    await until(() => hd.yuanzonglist.length === 9, 'the chosen source');
+    expect(nav.current?.kind).toBe('page'); // the sheet closed once the new source listed
+    gate.releaseAll();
+    await until(() => world.takeRequests('/t/slow').length === 0);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(titles(hd)).toEqual(range(9, (i) => siteTileTitle('a', 0, 1, i)));
+    expect(hd.yuanname.value).toBe('演示站A');
+  });
+
+  it('a load closes the sheet only while it is still open, never another page', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    void nav.push(Other);
+    void hd.openSheet(Sheet);
+    nav.back(); // the user closed it
+    void nav.push(Other);
+    hd.qiehuan(1);
+    await until(() => hd.yuanname.value === '演示站B' && !loadingState.visible);
+    expect(nav.current?.kind).toBe('page');
+    nav.back();
+    expect(nav.current?.kind).toBe('page');
+  });
+
+  it('a full reload drops the answer of a next page still in flight', async () => {
+    await start();
+    await world.subscribe(`${world.origin}/t/dy/gen.json`);
+    const hd = new Homedatacontroller();
+    made.push(hd);
+    await pathprovide.writeStringtools('home', '演示站A');
+    await hd.getshuju();
+    await until(() => hd.yuanzonglist.length === 9);
+    hd.fenleilist[0].tap?.();
+    await until(() => titles(hd)[0] === siteTileTitle('a', 1, 1, 0));
+    hd.nexturl = `${world.origin}/t/slow/#`;
+    hd.next(1);
+    await until(() => gate.held === 1, 'the held page');
+    hd.next(0);
+    await until(
+      () => hd.yuanzonglist.length === 9 && titles(hd)[0] === siteTileTitle('a', 0, 1, 0),
+      'the reload',
+    );
+    gate.releaseAll();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(titles(hd)).toEqual(range(9, (i) => siteTileTitle('a', 0, 1, i)));
+  });
+});
