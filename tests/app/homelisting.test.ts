@@ -227,8 +227,9 @@ describe('labels and tile taps', () => {
 });
 
 describe('generations and the source sheet', () => {
-  const Sheet = defineComponent({ render: () => h('div', 'sheet') });
-  const Other = defineComponent({ render: () => h('div', 'other') });
+  const Blank = defineComponent({ render: () => h('div') });
+  const Sheet = Blank;
+  const Other = Blank;
 
   it('a switch supersedes a slow first page, whose late answer changes nothing', async () => {
     await start();
