@@ -1,0 +1,353 @@
+// The play page's controller: reads the route arguments, fetches the title's lines, picks line,
+// episode and resume point from the stored history row, starts episode addresses and keeps the
+// history and favourite rows. The state it works on lives in playstate (it outlives this).
+
+import type { Episode, Xianlulist } from '@shared/records';
+import { playualist } from '../config/globals';
+import { Controller } from '../platform/controller';
+import { fPlayer } from '../platform/fplayer';
+import type { RouteArgs } from '../platform/navigator';
+import { Get } from '../platform/registry';
+import { exitFullScreen, lockPortrait } from '../platform/screen';
+import { wakeLock } from '../platform/services';
+import { pingmu } from '../tautils/pingmu';
+import { apiForm, detailAdapterFor, shujuyuan } from '../tautils/shujuyuan';
+import { snakebar } from '../tautils/snakebar';
+import { Sqfiltehelp, Sqlstarhelp, type SqlRow } from '../tautils/sqlhelp';
+import { Playonecontroller } from '../pages/playpages/playonecontroller';
+import { Homecontroller } from './homecontrollerr';
+import { playhooks } from './playhooks';
+import { playrun, playstate } from './playstate';
+import { Wodecontroller } from './wodecontroller';
+
+/** Direct-play test: these address parts mean the player can take the address as it is. */
+export function isStreamAddress(url: string): boolean {
+  return ['.m3u8', '.mp4', '.flv', '.php?'].some((s) => url.includes(s));
+}
+
+const API_PRINTS: Record<string, string> = {
+  xiaogui: '=======play小龟规则',
+  luobo: '=======play萝卜规则',
+  kunyu: '=======play77规则',
+  maccms: '=======playmaccms规则',
+};
+
+class MissingArg extends Error {}
+
+function requiredText(args: Record<string, unknown>, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string') throw new MissingArg(key);
+  return v;
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** A stored index or time; anything unreadable is 0. */
+function wholeNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The thirteen columns of a history or favourite row, in their fixed order. */
+export function titleRow(): SqlRow {
+  const s = playstate;
+  return {
+    name: s.name,
+    laiyuan: s.laiyuantext,
+    imgurl: s.dangqianimg,
+    time: s.currentPositionText,
+    detailurl: s.curdetailurl,
+    detailua: s.curdetailua as SqlRow[string],
+    xianlu: s.dqxianlu,
+    jishu: s.dqjishu,
+    searchUrl: s.cursearchUrl,
+    detaillist: s.curdetaillist,
+    detailxl: s.curdetailxl,
+    detailjs: s.curdetailjs,
+    detailjsurl: s.curdetailjsurl,
+  };
+}
+
+/** The player controller of the page, made when the view has not made it yet. */
+function playone(): Playonecontroller {
+  return Get.maybeFind(Playonecontroller) ?? Get.put(new Playonecontroller());
+}
+
+export class Playcontroller extends Controller {
+  readonly sqlpost = new Sqfiltehelp();
+  readonly sqlstar = new Sqlstarhelp();
+  readonly playargs: Record<string, unknown>;
+
+  constructor(args?: RouteArgs) {
+    super();
+    this.playargs = { ...(args ?? {}) };
+  }
+
+  override onInit(): void {
+    const s = playstate;
+    playrun.opening += 1;
+    playrun.resume = null;
+    s.isjiazai = false;
+    s.iserror = false;
+    s.iserrorall = false;
+    s.iswebview = false;
+    s.dqxianlu = 0;
+    s.dqjishu = 0;
+    s.islishi = false;
+    s.currentPositionText = 0;
+    s.zzshuju = [];
+    s.zzjishu = [];
+    s.cursearchUrl = '1';
+    s.curdetaillist = '1';
+    s.curdetailxl = '1';
+    s.curdetailjs = '1';
+    s.curdetailjsurl = '1';
+    s.islock = false;
+    // The light status-bar style of a phone has no counterpart in a browser.
+    const download = this.playargs.download === true;
+    if (!download) {
+      s.isdownload = false;
+      if (!pingmu.ispad()) lockPortrait();
+      void this.getshuju();
+      return;
+    }
+    s.name = textOr(this.playargs.name, s.name);
+    s.xuanjiname = textOr(this.playargs.episode, s.xuanjiname);
+    s.isdownload = true;
+    this.playFile(textOr(this.playargs.downloadurl, ''));
+  }
+
+  /** File mode: the address plays at once; no lines, danmaku, per-site settings or history. */
+  playFile(url: string): void {
+    console.log(`=========传过来的url:${url}`);
+    playstate.dqurl = url;
+    playstate.iserror = false;
+    playstate.isjiazai = false;
+    playrun.address += 1;
+    const p = fPlayer();
+    p.stop();
+    p.resetConfig();
+    p.setUrl(url);
+    p.prepare();
+  }
+
+  async getshuju(): Promise<void> {
+    const s = playstate;
+    const a = this.playargs;
+    const opening = playrun.opening;
+    s.laiyuantext = textOr(a.laiyuan, '');
+    s.dangqianimg = textOr(a.imgurl, '');
+    s.name = textOr(a.name, '');
+    s.curdetailurl = textOr(a.detailurl, '');
+    s.curdetailua = a.detailua ?? null;
+    const detailurl = s.curdetailurl;
+    console.log(`==========detailurl:${detailurl}`);
+    let lines: Xianlulist;
+    try {
+      console.log('=======play网站规则');
+      const searchUrl = requiredText(a, 'searchUrl');
+      s.cursearchUrl = searchUrl;
+      const detaillist = requiredText(a, 'detaillist');
+      s.curdetaillist = detaillist;
+      const detailxl = requiredText(a, 'detailxl');
+      s.curdetailxl = detailxl;
+      const detailjs = requiredText(a, 'detailjs');
+      s.curdetailjs = detailjs;
+      const detailjsurl = requiredText(a, 'detailjsurl');
+      s.curdetailjsurl = detailjsurl;
+      const ua = requiredText(a, 'detailua');
+      lines = await shujuyuan.webviewdetail(
+        detailurl,
+        ua,
+        searchUrl,
+        detaillist,
+        detailxl,
+        detailjs,
+        detailjsurl,
+      );
+    } catch {
+      lines = await this.apiLines(detailurl, a.detailua);
+    }
+    // An answer for an opening that has closed, or been replaced by another title, is dropped.
+    if (opening !== playrun.opening) return;
+    s.zzshuju.push(...lines);
+    if (s.zzshuju.length === 0) {
+      console.log('======播放页无数据');
+      s.iserrorall = true;
+      return;
+    }
+    s.iserrorall = false;
+    this.update(['xiangqing']);
+    void this.lishijilu();
+  }
+
+  /** The API road: the adapter chosen by the form of the detail address. */
+  private async apiLines(detailurl: string, detailua: unknown): Promise<Xianlulist> {
+    const form = apiForm(detailurl, 'detail');
+    const adapter = detailAdapterFor(detailurl);
+    if (!form || !adapter) return [];
+    console.log(API_PRINTS[form]);
+    try {
+      return await adapter(detailurl, detailua);
+    } catch {
+      // An adapter refusing its arguments (no user agent) is a title without lines.
+      return [];
+    }
+  }
+
+  async lishijilu(): Promise<void> {
+    const s = playstate;
+    const opening = playrun.opening;
+    const rows = await this.sqlpost.query(s.name).catch(() => null);
+    if (opening !== playrun.opening) return;
+    console.log(`==========当前历史记录${JSON.stringify(rows)}`);
+    const row = rows?.[0];
+    if (row) {
+      s.dqxianlu = wholeNumber(row.xianlu);
+      s.dqjishu = wholeNumber(row.jishu);
+      s.currentPositionText = wholeNumber(row.time);
+      s.islishi = true;
+    } else {
+      s.dqxianlu = 0;
+      s.dqjishu = 0;
+      s.currentPositionText = 0;
+      s.islishi = false;
+    }
+    // Out-of-range indices fall back to 0 and stay 0, so history, danmaku id and nextplay agree.
+    if (s.dqxianlu < 0 || s.dqxianlu >= s.zzshuju.length) s.dqxianlu = 0;
+    s.zzjishu = s.zzshuju[s.dqxianlu].playurl;
+    playhooks.refreshEpisodes?.();
+    if (s.zzjishu.length === 0) {
+      // Nothing to play on this line: the episode grid shows its loading placeholder.
+      this.update(['xiangqing']);
+      return;
+    }
+    if (s.dqjishu < 0 || s.dqjishu >= s.zzjishu.length) s.dqjishu = 0;
+    const ep: Episode = s.zzjishu[s.dqjishu];
+    s.xuanjiname = ep.name ?? '';
+    if (s.islishi) playrun.resume = { url: ep.url, time: s.currentPositionText };
+    this.aliplay(ep.url);
+    this.update(['xiangqing']);
+  }
+
+  aliplay(url: string): void {
+    const s = playstate;
+    const p = fPlayer();
+    s.dqurl = url;
+    console.log(`=========传过来的url:${url}`);
+    playhooks.fetchDanmaku?.(`${s.name}${s.dqjishu + 1}`);
+    const one = playone();
+    one.isbeiyong = false;
+    one.fenbianlv.value = '分辨率获取中';
+    one.jiazaitext.value = '视频加载中...';
+    // An address no entry matches plays with the default User-Agent and no referrer.
+    p.resetConfig();
+    for (const entry of playualist.value) {
+      if (typeof entry?.name === 'string' && url.includes(entry.name)) {
+        console.log('=========ua触发');
+        p.setConfig({ mNetworkTimeout: '5000', mUserAgent: entry.ua, mReferrer: entry.ref });
+      }
+    }
+    snakebar.closeAll();
+    s.isbofang = false;
+    s.isqibo = false;
+    s.iserror = false;
+    s.istimejili = false;
+    s.iswebview = false;
+    s.isjiazai = false;
+    s.ishoutai = false;
+    p.stop();
+    playrun.address += 1;
+    // Only the first play of an opening resumes the stored point; any other address starts at 0.
+    const resume = playrun.resume;
+    s.currentPositionText = resume && resume.url === url && !one.isjixu ? resume.time : 0;
+    if (isStreamAddress(url)) {
+      s.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
+      p.setUrl(url);
+      p.prepare();
+    } else if (playhooks.resolve) {
+      playhooks.resolve(s.zzshuju[s.dqxianlu]?.xlname ?? '', url);
+    } else {
+      s.iserror = true;
+    }
+    p.setSpeed(1.0);
+  }
+
+  jxplay(url: string): void {
+    const s = playstate;
+    s.dqurl = url;
+    console.log('========嗅探成功后执行');
+    playone().jiazaitext.value = '准备播放...';
+    s.isbofang = false;
+    s.isqibo = false;
+    s.iserror = false;
+    s.isjiazai = false;
+    s.iswebview = false;
+    playrun.address += 1;
+    const p = fPlayer();
+    p.setUrl(url);
+    p.prepare();
+  }
+
+  nextplay(): void {
+    const s = playstate;
+    console.log('========执行了下一集');
+    s.islishi = false;
+    if (s.dqjishu >= s.zzjishu.length - 1) {
+      snakebar.showsnake('提示', '已经是最后一集了', 2);
+      return;
+    }
+    s.dqjishu += 1;
+    const ep = s.zzjishu[s.dqjishu];
+    s.xuanjiname = ep.name ?? '';
+    this.aliplay(ep.url);
+    playhooks.refreshEpisodes?.();
+  }
+
+  /** "重试": the current episode again (in file mode, the file again). */
+  retry(): void {
+    const s = playstate;
+    if (s.isdownload) return this.playFile(s.dqurl);
+    const ep = s.zzjishu[s.dqjishu];
+    if (ep) this.aliplay(ep.url);
+  }
+
+  /** One history row per title, replaced in one transaction; then the history lists reload. */
+  async writeplaylishi(): Promise<void> {
+    if (playstate.isdownload) return;
+    const row = titleRow();
+    try {
+      await this.sqlpost.replaceRows(String(row.name), row);
+    } catch {
+      // The database is not open: nothing was written, the lists stay as they are.
+      return;
+    }
+    await Get.maybeFind(Wodecontroller)?.getlishi();
+    await Get.maybeFind(Homecontroller)?.getlishi();
+  }
+
+  async writestar(): Promise<void> {
+    if (playstate.isdownload) return;
+    const row = titleRow();
+    await this.sqlstar.replaceRows(String(row.name), row).catch(() => undefined);
+  }
+
+  override onClose(): void {
+    const s = playstate;
+    playrun.opening += 1;
+    if (!pingmu.ispad()) {
+      exitFullScreen();
+      lockPortrait();
+    }
+    snakebar.closeAll();
+    fPlayer().stop();
+    s.iswebview = false;
+    s.iserrorall = false;
+    s.iserror = false;
+    s.istimejili = false;
+    wakeLock(false);
+    void this.writeplaylishi();
+  }
+}
