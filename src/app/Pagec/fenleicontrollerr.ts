@@ -220,10 +220,10 @@ export class Fenleicontroller extends Controller {
   }
 
   /** The next page, when the grid nears its end; nothing while a request runs or after an empty page. */
-  loadMore(): void {
+  async loadMore(): Promise<void> {
     if (this.busy || this.exhausted) return;
     this.start += PAGE_SIZE;
-    void this.getneirong(true);
+    await this.getneirong(true);
   }
 
   tapType(k: number): void {
