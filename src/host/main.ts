@@ -12,7 +12,9 @@ async function main(): Promise<void> {
     demo = await startDemoWorld({ signingToken: settings.signingToken });
     Object.assign(settings, demo.settings);
     console.log('Demo content: no configuration host is set (TAVO_CONFIG_HOST), so the bundled demo world');
-    console.log(`serves the configuration, sources and streams from ${demo.origin}. Everything shown is test data.`);
+    console.log(
+      `serves the configuration, sources and streams from ${demo.origin}. Everything shown is test data.`,
+    );
   }
   const pairingToken = settings.lan ? randomBytes(8).toString('hex') : undefined;
   const host = await startHost(settings, { demo: Boolean(demo), pairingToken });

@@ -120,14 +120,18 @@ function withSlash(url: string): string {
 }
 
 /** Reads the settings file and the environment. A bad file is an error: the host must not start half-set. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const dataDir = overrides.dataDir ?? defaultDataDir(env);
   const merged: Record<string, unknown> = { ...DEFAULTS, dataDir };
   let file: Record<string, unknown> = {};
   try {
     file = JSON.parse(readFileSync(join(dataDir, 'tavo.config.json'), 'utf8')) as Record<string, unknown>;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`tavo.config.json: ${(e as Error).message}`);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw new Error(`tavo.config.json: ${(e as Error).message}`);
   }
   for (const [k, v] of Object.entries(file)) {
     if (k in DEFAULTS) merged[k] = coerce(k as keyof Settings, v);
@@ -138,7 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   Object.assign(merged, overrides);
   const s = merged as unknown as Settings;
-  if (!['', 'android', 'ios', 'other'].includes(s.platform)) throw new Error('TAVO_PLATFORM must be android, ios or other');
+  if (!['', 'android', 'ios', 'other'].includes(s.platform))
+    throw new Error('TAVO_PLATFORM must be android, ios or other');
   s.configHost = withSlash(s.configHost);
   s.configBackupHost = withSlash(s.configBackupHost);
   if (!s.signingToken) s.signingToken = randomBytes(6).toString('hex');

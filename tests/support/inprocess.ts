@@ -47,12 +47,9 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
     onclose: ((ev: unknown) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
-    constructor() {
-      queueMicrotask(() => {
-        this.readyState = 1;
-        current = this;
-        this.onopen?.({});
-      });
+    open(): void {
+      this.readyState = 1;
+      this.onopen?.({});
     }
     deliver(msg: unknown): void {
       const text = JSON.stringify(msg);
@@ -80,7 +77,14 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
     }
   }
 
-  useSocketFactory(() => new FakeSocket());
+  useSocketFactory(() => {
+    const socket = new FakeSocket();
+    queueMicrotask(() => {
+      current = socket;
+      socket.open();
+    });
+    return socket;
+  });
 
   return {
     hub,

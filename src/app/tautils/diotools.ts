@@ -50,9 +50,10 @@ export const diotools = {
 
   /** The network probe: the status of the probe page (a host setting), 404 on failure. */
   async getiserror(): Promise<number> {
-    const reply = await invoke<HttpReply>('http', 'probe', []).catch(
-      (e: Error): HttpReply => ({ ok: false, message: e.message }),
-    );
+    const reply = await invoke<HttpReply>('http', 'probe', []).catch((e: Error): HttpReply => ({
+      ok: false,
+      message: e.message,
+    }));
     if (!reply.ok) {
       console.log(`dioerror ${reply.message}`);
       return 404;

@@ -92,12 +92,21 @@ export async function listen(router: DemoRouter, port = 0): Promise<DemoServer> 
 }
 
 /** Reply helpers shared by the fixtures. */
-export function sendJson(res: ServerResponse, value: unknown, contentType = 'application/json; charset=utf-8'): void {
+export function sendJson(
+  res: ServerResponse,
+  value: unknown,
+  contentType = 'application/json; charset=utf-8',
+): void {
   res.writeHead(200, { 'content-type': contentType });
   res.end(JSON.stringify(value));
 }
 
-export function sendText(res: ServerResponse, text: string, contentType = 'text/html; charset=utf-8', status = 200): void {
+export function sendText(
+  res: ServerResponse,
+  text: string,
+  contentType = 'text/html; charset=utf-8',
+  status = 200,
+): void {
   res.writeHead(status, { 'content-type': contentType });
   res.end(text);
 }
