@@ -77,6 +77,6 @@ export class Tabcontroller extends Controller {
       return;
     }
     appState.jiesuo = false;
-    await nav.offAllNamed('/');
+    void nav.offAllNamed('/');
   }
 }

@@ -40,7 +40,7 @@ export class Xieyicontroller extends Controller {
     // A malformed list counts as no disabling entry: the user is not kept at the gate by a bad file.
     if (!check.malformed && check.disabling > 0) this.goahead = false;
     if (!this.goahead) return;
-    await nav.offAllNamed('/');
+    void nav.offAllNamed('/');
   }
 
   async insert(): Promise<void> {
