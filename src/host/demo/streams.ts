@@ -22,7 +22,7 @@ const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media');
 const SEGMENTS = ['seg0.ts', 'seg1.ts', 'seg2.ts', 'seg3.ts', 'seg4.ts'];
 
 function load(rel: string): Buffer {
-  return readFileSync(MEDIA_DIR + rel);
+  return readFileSync(join(MEDIA_DIR, rel));
 }
 
 // Read once: the files are small and never change while the demo runs.
