@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultDataDir, loadSettings, publicSettings } from '../../src/host/settings';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'tavo-settings-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ TAVO_DATA: '/d/tavo', XDG_DATA_HOME: '/x' }, '/d/tavo'],
+    [{ XDG_DATA_HOME: '/x' }, '/x/tavo'],
+  ])('finds the data directory from %o', (env, expected) => {
+    expect(defaultDataDir(env)).toBe(expected);
+  });
+
+  it('reads the settings file, lets TAVO_* variables win, and ends host addresses with "/"', () => {
+    const dataDir = tempDir();
+    writeFileSync(
+      join(dataDir, 'tavo.config.json'),
+      JSON.stringify({ port: 9000, configHost: 'http://a.example', platform: 'ios', unknownKey: 1 }),
+    );
+    const s = loadSettings({
+      TAVO_DATA: dataDir,
+      TAVO_PORT: '9100',
+      TAVO_CONFIG_BACKUP_HOST: 'http://b.example/',
+    });
+    expect(s.port).toBe(9100);
+    expect(s.platform).toBe('ios');
+    expect(s.configHost).toBe('http://a.example/');
+    expect(s.configBackupHost).toBe('http://b.example/');
+    expect(s.bind).toBe('127.0.0.1');
+    expect('unknownKey' in s).toBe(false);
+  });
+
+  it.each([
+    ['a settings file that is not JSON', '{', {}],
+    ['a port that is not a number', '{}', { TAVO_PORT: 'eighty' }],
+    ['an unknown platform', '{}', { TAVO_PLATFORM: 'symbian' }],
+  ])('refuses to start half-set on %s', (_what, file, env) => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'tavo.config.json'), file);
+    expect(() => loadSettings({ TAVO_DATA: dataDir, ...env })).toThrow();
+  });
+
+  it('keeps the signing token out of what the app receives', () => {
+    const s = loadSettings({ TAVO_DATA: tempDir(), TAVO_SIGNING_TOKEN: 'secret-token' });
+    expect(s.signingToken).toBe('secret-token');
+    expect(JSON.stringify(publicSettings(s, '1.0.0', false))).not.toContain('secret-token');
+  });
+});
+
+describe('host process', () => {
+  it('prints its address, then closes and exits cleanly on SIGTERM', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+      env: { ...process.env, TAVO_DATA: dataDir, TAVO_PORT: '0', TAVO_CONFIG_HOST: 'http://127.0.0.1:9/' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const address = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15000);
+      child.stdout.on('data', () => {
+        const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+    });
+    const page = await fetch(address);
+    expect(page.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', (c) => resolve(c));
+      child.kill('SIGTERM');
+    });
+    expect(code).toBe(0);
+  });
+});
