@@ -195,3 +195,20 @@ describe('FPlayer events', () => {
     expect(video.v.style.objectFit).toBe('fill');
   });
 });
+
+describe('FPlayer start from the prepared listener', () => {
+  it('plays when the prepared listener asks at once', async () => {
+    const p = new FPlayer();
+    const { v, fire } = makeVideo();
+    const log: string[] = [];
+    p.setListeners({ onPrepared: () => p.play(), onStateChanged: (s) => log.push(`state ${s}`) });
+    p.setAutoPlay(false);
+    p.attachView(v);
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    fire('loadedmetadata');
+    await flush();
+    expect(log).toEqual(['state 1', 'state 2', 'state 3']);
+    p.stop();
+  });
+});

@@ -309,8 +309,10 @@ export class FPlayer {
       v.playbackRate = this.rate;
       this.listeners.onVideoSizeChanged?.(v.videoWidth, v.videoHeight);
       this.listeners.onTrackReady?.();
+      // Prepared before the listeners hear it: they may start playback at once.
+      this.state = PlayerState.prepared;
       this.listeners.onPrepared?.();
-      this.setState(PlayerState.prepared);
+      this.listeners.onStateChanged?.(PlayerState.prepared);
       if (this.autoPlay) this.play();
     });
     on('playing', () => {

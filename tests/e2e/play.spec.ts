@@ -1,0 +1,127 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, routePage, test, type TavoWorld } from './fixtures';
+
+/** The demo streams' collection API as the one local source. */
+function streamSource(tavo: TavoWorld) {
+  const base = `${tavo.demo.origin}/streams/api.php/provide/vod/`;
+  return {
+    name: '演示接口',
+    searchurl: `${base}?ac=detail&wd=`,
+    searchua: 'Mozilla/5.0',
+    detailurl: `${base}?ac=detail&ids=`,
+    detailua: 'Mozilla/5.0',
+  };
+}
+
+function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(tavo.dbFile, { fileMustExist: true });
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+function tableCount(tavo: TavoWorld): number {
+  if (!existsSync(tavo.dbFile)) return 0;
+  return withDb(
+    tavo,
+    (db) =>
+      (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n,
+  );
+}
+
+function postRows(tavo: TavoWorld): Record<string, unknown>[] {
+  return withDb(
+    tavo,
+    (db) => db.prepare('SELECT * FROM post ORDER BY rowid').all() as Record<string, unknown>[],
+  );
+}
+
+/** First start makes the tables; with the stream source added, the next start shows the home page. */
+async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise<void> {
+  await page.goto(`${tavo.origin}/`);
+  await expect.poll(() => tableCount(tavo)).toBe(9);
+  const src = streamSource(tavo);
+  withDb(tavo, (db) =>
+    db
+      .prepare('INSERT INTO apiyuan (name, searchurl, searchua, detailurl, detailua) VALUES (?, ?, ?, ?, ?)')
+      .run(src.name, src.searchurl, src.searchua, src.detailurl, src.detailua),
+  );
+  // Tiles open the play page, not a search for their title.
+  mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
+  writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
+  await page.reload();
+}
+
+function video(page: Page) {
+  return page.locator('.ali-video');
+}
+
+function position(page: Page): Promise<number> {
+  return video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+async function openTile(page: Page, title: string): Promise<void> {
+  await page.locator('.home-tile', { hasText: title }).click();
+  await expect(routePage(page, '/play')).toBeVisible();
+}
+
+test.describe('play page', () => {
+  test.beforeEach(async ({ page, tavo }) => {
+    await openWithStreamSource(page, tavo);
+    await expect(page.locator('.home-tile', { hasText: '演示短片' })).toBeVisible();
+  });
+
+  test('a title plays, a pause writes its one history row, and reopening resumes there', async ({
+    page,
+    tavo,
+  }) => {
+    await openTile(page, '演示短片');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(3.5);
+    await page.locator('.gesture-right').dblclick();
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect
+      .poll(() =>
+        postRows(tavo)
+          .filter((r) => r.name === '演示短片')
+          .map((r) => Number(r.time) > 3000),
+      )
+      .toEqual([true]);
+    const row = postRows(tavo)[0];
+    expect(row).toMatchObject({ laiyuan: '演示接口', xianlu: 0, jishu: 0, detaillist: '1', searchUrl: '1' });
+    const stored = Number(row.time);
+
+    await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
+    expect(postRows(tavo)).toHaveLength(1);
+
+    await openTile(page, '演示短片');
+    await expect(page.getByText('继续上次播放')).toBeVisible();
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(stored / 1000 - 0.5);
+  });
+
+  test('a broken stream shows the error view, and 重试 recovers once it is back', async ({ page, tavo }) => {
+    await openTile(page, '演示断流');
+    await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
+    const res = await fetch(`${tavo.demo.origin}/streams/flaky/state?up=1`);
+    expect(await res.text()).toBe('up');
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText('播放失败啦')).toBeHidden();
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+  });
+
+  test('a stream that needs its User-Agent and referrer plays through the proxy', async ({ page, tavo }) => {
+    await openTile(page, '演示防盗链');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+    const guarded = tavo.demo.router.received.filter((r) => r.path.startsWith('/streams/guarded/'));
+    expect(guarded.some((r) => r.path.endsWith('.ts'))).toBe(true);
+    for (const r of guarded) {
+      expect(r.userAgent).toBe('TavoDemoPlayer/1.0');
+      expect(r.referer).toBe('https://tavo-demo.example/');
+    }
+  });
+});
