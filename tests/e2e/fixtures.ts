@@ -22,6 +22,11 @@ export interface TavoWorld {
 interface Fixtures {
   /** Host settings a test file wants on top of the demo world's (e.g. { platform: 'ios' }). */
   tavoSettings: Partial<Settings>;
+  /**
+   * Paths on the demo server for the configuration hosts and the probe page (e.g. "/down/" for
+   * a host that is down, "/cfgv/forced/" for a variant); the demo's own when unset.
+   */
+  demoPaths: { primary?: string; backup?: string; probe?: string };
   tavo: TavoWorld;
   /** A page with the app loaded. */
   app: Page;
@@ -31,13 +36,18 @@ const SIGNING_TOKEN = 'e2etoken0001';
 
 export const test = base.extend<Fixtures>({
   tavoSettings: [{}, { option: true }],
+  demoPaths: [{}, { option: true }],
 
-  tavo: async ({ tavoSettings }, use) => {
+  tavo: async ({ tavoSettings, demoPaths }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
     const demo = await startDemoWorld({ signingToken: SIGNING_TOKEN });
+    const paths: Partial<Settings> = {};
+    if (demoPaths.primary) paths.configHost = demo.origin + demoPaths.primary;
+    if (demoPaths.backup) paths.configBackupHost = demo.backupOrigin + demoPaths.backup;
+    if (demoPaths.probe) paths.probeUrl = demo.origin + demoPaths.probe;
     const settings = loadSettings(
       {},
-      { ...demo.settings, dataDir, port: 0, signingToken: SIGNING_TOKEN, ...tavoSettings },
+      { ...demo.settings, dataDir, port: 0, signingToken: SIGNING_TOKEN, ...paths, ...tavoSettings },
     );
     const host = await startHost(settings, { demo: true, log: () => undefined });
     try {

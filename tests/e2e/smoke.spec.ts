@@ -65,6 +65,10 @@ function createdTables(file: string): [string, string[]][] {
   }
 }
 
+// The gate moves on to the tab shell once it has stored the public subscription, unless the
+// switch list holds the disabling entry: that variant keeps the gate on screen to be seen.
+test.use({ demoPaths: { primary: '/cfgv/disabled/' } });
+
 test('a fresh start creates the nine tables and shows the first page, then the gate', async ({
   app,
   tavo,
