@@ -1,32 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FPlayer, INFO_CURRENT_POSITION, PlayerState, sourceFor } from '../../src/app/platform/fplayer';
-
-/** A real <video> whose media side (which jsdom lacks) the test drives by hand. */
-function makeVideo() {
-  const v = document.createElement('video');
-  const media = { paused: true, ended: false, duration: NaN, currentTime: 0, videoWidth: 0, videoHeight: 0 };
-  for (const key of Object.keys(media) as (keyof typeof media)[]) {
-    Object.defineProperty(v, key, {
-      get: () => media[key],
-      set: (x: never) => {
-        media[key] = x;
-      },
-      configurable: true,
-    });
-  }
-  v.load = () => undefined;
-  v.play = () => {
-    media.paused = false;
-    queueMicrotask(() => v.dispatchEvent(new Event('playing')));
-    return Promise.resolve();
-  };
-  v.pause = () => {
-    media.paused = true;
-    queueMicrotask(() => v.dispatchEvent(new Event('pause')));
-  };
-  const fire = (name: string) => v.dispatchEvent(new Event(name));
-  return { v, media, fire };
-}
+import { makeVideo } from './fakevideo';
 
 function recorder(p: FPlayer) {
   const log: string[] = [];

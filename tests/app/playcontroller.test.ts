@@ -1,0 +1,320 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { playualist } from '../../src/app/config/globals';
+import { fPlayer } from '../../src/app/platform/fplayer';
+import { Get } from '../../src/app/platform/registry';
+import { Playcontroller, isStreamAddress } from '../../src/app/Pagec/playcontroller';
+import { playhooks } from '../../src/app/Pagec/playhooks';
+import { playstate } from '../../src/app/Pagec/playstate';
+import { playargsFromRow } from '../../src/app/tautils/playargs';
+import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
+import type { DemoWorld } from '../../src/host/demo/world';
+import {
+  apiArgs,
+  demoWorld,
+  openPlay,
+  settle,
+  snackTexts,
+  startPlayWorld,
+  stopPlayWorld,
+  until,
+  type PlayWorld,
+} from './support/playworld';
+
+let demo: DemoWorld;
+let w: PlayWorld;
+
+beforeAll(async () => {
+  demo = await demoWorld();
+});
+afterAll(async () => {
+  await demo.close();
+});
+beforeEach(async () => {
+  w = await startPlayWorld(demo);
+});
+afterEach(async () => {
+  await stopPlayWorld(w);
+});
+
+const O = () => demo.origin;
+const HLS = () => `${O()}/streams/media/hls/index.m3u8`;
+const MP4 = () => `${O()}/streams/media/clip.mp4`;
+
+function siteArgs(id: string, name: string, detailua: unknown = 'Mozilla/5.0'): Record<string, unknown> {
+  return {
+    name,
+    imgurl: `${O()}/img/loading.svg`,
+    laiyuan: '演示站点',
+    detailurl: `${O()}/streams/site/${id}.html`,
+    detailua,
+    searchUrl: `${O()}/streams`,
+    detaillist: '//div[@class=&&&playlist&&&]',
+    detailxl: '//h3[@class=&&&line&&&]/text()',
+    detailjs: '//a/text()',
+    detailjsurl: '//a/@href',
+  };
+}
+
+describe('the adapter road', () => {
+  it.each([
+    {
+      label: 'a site title with its five rules',
+      args: () => siteArgs('101', '演示短片'),
+      lines: ['demo', 'demo2'],
+      print: '=======play网站规则',
+      notPrint: '=======playmaccms规则',
+    },
+    {
+      label: 'a history card of an API title (8 keys)',
+      args: () =>
+        playargsFromRow({
+          ...apiArgs(demo, '101', '演示短片'),
+          time: 0,
+          xianlu: 0,
+          jishu: 0,
+          detaillist: '1',
+        }),
+      lines: ['demo', 'demo2'],
+      print: '=======playmaccms规则',
+    },
+    {
+      label: 'an API search result with the rule keys null',
+      args: () => ({
+        ...apiArgs(demo, '101', '演示短片'),
+        searchUrl: null,
+        detaillist: null,
+        detailxl: null,
+        detailjs: null,
+        detailjsurl: null,
+      }),
+      lines: ['demo', 'demo2'],
+      print: '=======playmaccms规则',
+    },
+    {
+      label: 'site rules without a text user agent, on a page address',
+      args: () => siteArgs('101', '演示短片', null),
+      lines: [],
+      print: '======播放页无数据',
+    },
+    {
+      label: 'an address of no known API form',
+      args: () => ({ ...apiArgs(demo, '101', '演示短片'), detailurl: `${O()}/streams/other?id=101` }),
+      lines: [],
+      print: '======播放页无数据',
+    },
+  ])('$label', async ({ args, lines, print, notPrint }) => {
+    await openPlay(args());
+    expect(playstate.zzshuju.map((l) => l.xlname)).toEqual(lines);
+    expect(playstate.iserrorall).toBe(lines.length === 0);
+    expect(w.logs).toContain(print);
+    if (notPrint) expect(w.logs).not.toContain(notPrint);
+    if (lines.length > 0) {
+      // A relative site link is joined to searchUrl; line 0, episode 0 plays first.
+      expect(fPlayer().address).toBe(HLS());
+      expect(playstate.xuanjiname).toBe('第1集');
+    }
+  });
+
+  it('keeps the site rules for the rows and "1" for API titles', async () => {
+    await openPlay(siteArgs('101', '演示短片'));
+    expect(playstate.curdetaillist).toBe('//div[@class=&&&playlist&&&]');
+    Get.delete(Playcontroller);
+    await openPlay(apiArgs(demo, '101', '演示短片'));
+    expect([playstate.cursearchUrl, playstate.curdetaillist, playstate.curdetailjsurl]).toEqual([
+      '1',
+      '1',
+      '1',
+    ]);
+  });
+
+  it('drops a detail answer that lands after its page closed or another title opened', async () => {
+    Get.put(new Playcontroller(apiArgs(demo, '101', '演示短片')));
+    Get.delete(Playcontroller);
+    await openPlay(apiArgs(demo, '103', '演示断流'));
+    await settle(40);
+    expect(playstate.name).toBe('演示断流');
+    expect(playstate.zzshuju.map((l) => l.xlname)).toEqual(['demo']);
+    expect(fPlayer().address).toBe(`${O()}/streams/flaky/index.m3u8`);
+
+    Get.delete(Playcontroller);
+    playstate.dqurl = '';
+    Get.put(new Playcontroller(apiArgs(demo, '101', '演示短片')));
+    Get.delete(Playcontroller);
+    await settle(40);
+    expect(playstate.zzshuju).toEqual([]);
+    expect(playstate.dqurl).toBe('');
+  });
+});
+
+describe('file mode', () => {
+  it('plays the file at once, writes no history, and 重试 replays the file', async () => {
+    const ctl = await openPlay({ download: true, downloadurl: MP4(), name: '本地', episode: '第3集' });
+    expect([playstate.isdownload, playstate.name, playstate.xuanjiname]).toEqual([true, '本地', '第3集']);
+    expect(fPlayer().address).toBe(MP4());
+    expect(w.logs).not.toContain('=======play网站规则');
+    await ctl.writeplaylishi();
+    await ctl.writestar();
+    expect(await new Sqfiltehelp().queryall()).toEqual([]);
+    expect(await new Sqlstarhelp().queryall()).toEqual([]);
+    ctl.nextplay();
+    expect(snackTexts()).toContain('已经是最后一集了');
+    fPlayer().setUrl('');
+    ctl.retry();
+    expect(fPlayer().address).toBe(MP4());
+  });
+});
+
+describe('lishijilu', () => {
+  it.each([
+    { label: 'no row', row: null, want: { line: 0, ep: 0, url: 'HLS', pos: 0, lishi: false } },
+    {
+      label: 'a row on line 1',
+      row: [1, 0, 5000],
+      want: { line: 1, ep: 0, url: 'MP4', pos: 5000, lishi: true },
+    },
+    {
+      label: 'a line out of range',
+      row: [7, 1, 4000],
+      want: { line: 0, ep: 1, url: 'MP4', pos: 4000, lishi: true },
+    },
+    {
+      label: 'an episode out of range',
+      row: [0, 9, 4000],
+      want: { line: 0, ep: 0, url: 'HLS', pos: 4000, lishi: true },
+    },
+    {
+      label: 'a line with fewer episodes',
+      row: [1, 1, 0],
+      want: { line: 1, ep: 0, url: 'MP4', pos: 0, lishi: true },
+    },
+  ])('$label', async ({ row, want }) => {
+    const post = new Sqfiltehelp();
+    if (row) {
+      await post.insert({
+        ...apiArgs(demo, '101', '演示短片'),
+        laiyuan: 'x',
+        xianlu: row[0],
+        jishu: row[1],
+        time: row[2],
+      });
+    }
+    const ctl = await openPlay({ ...apiArgs(demo, '101', '演示短片'), time: 99999, xianlu: 1, jishu: 1 });
+    expect([playstate.dqxianlu, playstate.dqjishu]).toEqual([want.line, want.ep]);
+    expect(playstate.currentPositionText).toBe(want.pos);
+    expect(playstate.islishi).toBe(want.lishi);
+    expect(fPlayer().address).toBe(want.url === 'HLS' ? HLS() : MP4());
+    // The fallback indices are what the next history write stores.
+    await ctl.writeplaylishi();
+    const rows = await post.query('演示短片');
+    expect(rows).toHaveLength(1);
+    expect([rows![0].xianlu, rows![0].jishu]).toEqual([want.line, want.ep]);
+  });
+
+  it('plays nothing when the chosen line has no episodes', async () => {
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    playstate.zzshuju = [{ xlname: 'empty', playurl: [] }];
+    playstate.dqurl = '';
+    fPlayer().setUrl('');
+    await ctl.lishijilu();
+    expect(playstate.dqurl).toBe('');
+    expect(fPlayer().address).toBe('');
+  });
+});
+
+describe('history and favourite rows', () => {
+  it('keep one row per title with the thirteen columns, whatever the timing', async () => {
+    const ctl = await openPlay(siteArgs('101', '演示短片'));
+    playstate.currentPositionText = 4321;
+    await Promise.all([
+      ctl.writeplaylishi(),
+      ctl.writeplaylishi(),
+      ctl.writeplaylishi(),
+      ctl.writestar(),
+      ctl.writestar(),
+    ]);
+    const want = {
+      name: '演示短片',
+      laiyuan: '演示站点',
+      imgurl: `${O()}/img/loading.svg`,
+      time: 4321,
+      detailurl: `${O()}/streams/site/101.html`,
+      detailua: 'Mozilla/5.0',
+      xianlu: 0,
+      jishu: 0,
+      searchUrl: `${O()}/streams`,
+      detaillist: '//div[@class=&&&playlist&&&]',
+      detailxl: '//h3[@class=&&&line&&&]/text()',
+      detailjs: '//a/text()',
+      detailjsurl: '//a/@href',
+    };
+    for (const rows of [await new Sqfiltehelp().queryall(), await new Sqlstarhelp().queryall()]) {
+      expect(rows).toHaveLength(1);
+      expect(Object.keys(rows![0]).filter((k) => k in want)).toEqual(Object.keys(want));
+      expect(rows![0]).toMatchObject(want);
+    }
+  });
+
+  it('writes the history row when the page closes', async () => {
+    await openPlay(apiArgs(demo, '103', '演示断流'));
+    Get.delete(Playcontroller);
+    await until(() => false, 30);
+    expect((await new Sqfiltehelp().query('演示断流'))?.length).toBe(1);
+  });
+});
+
+describe('aliplay', () => {
+  it.each([
+    ['https://a.example/v/index.m3u8', true],
+    ['https://a.example/v.mp4?x=1', true],
+    ['https://a.example/live.flv', true],
+    ['https://a.example/play.php?id=3', true],
+    ['https://a.example/vodplay/1-1-2.html', false],
+  ])('%s is a stream: %s', (url, stream) => {
+    expect(isStreamAddress(url)).toBe(stream);
+  });
+
+  it('applies matching playualist entries (the last wins) and the defaults on a miss', async () => {
+    playualist.value = [
+      { name: 'streams/media', ua: 'UA-1', ref: 'https://one.example/' },
+      { name: 'hls/', ua: 'UA-2', ref: 'https://two.example/' },
+    ];
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    expect(fPlayer().getConfig()).toEqual({
+      mNetworkTimeout: '5000',
+      mUserAgent: 'UA-2',
+      mReferrer: 'https://two.example/',
+    });
+    ctl.aliplay('https://elsewhere.example/a.mp4');
+    expect(fPlayer().getConfig()).toEqual({});
+  });
+
+  it('sends other addresses to the resolver, or to the error view while there is none', async () => {
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    ctl.aliplay('https://a.example/vodplay/1.html');
+    expect(playstate.iserror).toBe(true);
+    const asked: string[][] = [];
+    playhooks.resolve = (xl, url) => asked.push([xl, url]);
+    ctl.aliplay('https://a.example/vodplay/2.html');
+    expect(playstate.iserror).toBe(false);
+    expect(asked).toEqual([['demo', 'https://a.example/vodplay/2.html']]);
+  });
+
+  it('a direct stream clears the parser addresses an earlier line left', async () => {
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    playstate.jiexi = { zhuurl: 'https://p.example/?url=', beiurl: 'https://b.example/?url=', playurl: 'x' };
+    ctl.aliplay(MP4());
+    expect(playstate.jiexi).toEqual({ zhuurl: '', beiurl: '', playurl: '' });
+  });
+
+  it('fetches the danmaku of the episode number, and nextplay stops at the last episode', async () => {
+    const ids: string[] = [];
+    playhooks.fetchDanmaku = (id) => ids.push(id);
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    ctl.nextplay();
+    ctl.nextplay();
+    expect(ids).toEqual(['演示短片1', '演示短片2']);
+    expect(playstate.dqjishu).toBe(1);
+    expect(snackTexts()).toContain('已经是最后一集了');
+    expect(playstate.islishi).toBe(false);
+  });
+});

@@ -1,0 +1,93 @@
+// The play tests' world: the real host modules in-process (database, file store, request
+// executor), the demo world's streams and titles over loopback HTTP, and the one player bound
+// to a hand-driven <video>.
+
+import { vi } from 'vitest';
+import { fPlayer } from '../../../src/app/platform/fplayer';
+import { Get } from '../../../src/app/platform/registry';
+import { setPlatformProfile } from '../../../src/app/platform/profile';
+import { Playcontroller } from '../../../src/app/Pagec/playcontroller';
+import { playhooks } from '../../../src/app/Pagec/playhooks';
+import { playrun, playstate } from '../../../src/app/Pagec/playstate';
+import { config, playualist } from '../../../src/app/config/globals';
+import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../../../src/app/tautils/database';
+import { snakebar } from '../../../src/app/tautils/snakebar';
+import { startDemoWorld, type DemoWorld } from '../../../src/host/demo/world';
+import { startInProcessHost, type InProcessHost } from '../../support/inprocess';
+import { makeVideo } from '../fakevideo';
+
+export interface PlayWorld {
+  host: InProcessHost;
+  demo: DemoWorld;
+  video: ReturnType<typeof makeVideo>;
+  logs: string[];
+}
+
+export async function startPlayWorld(demo: DemoWorld): Promise<PlayWorld> {
+  const host = startInProcessHost();
+  await openDatabase();
+  for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
+  const video = makeVideo();
+  fPlayer().attachView(video.v);
+  setPlatformProfile('android');
+  const logs: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    logs.push(a.map(String).join(' '));
+  });
+  return { host, demo, video, logs };
+}
+
+export async function stopPlayWorld(w: PlayWorld): Promise<void> {
+  vi.restoreAllMocks();
+  Get.reset();
+  fPlayer().stop();
+  fPlayer().setUrl('');
+  playstate.dqurl = '';
+  fPlayer().attachView(null);
+  snakebar.closeAll();
+  for (const k of Object.keys(playhooks) as (keyof typeof playhooks)[]) playhooks[k] = null;
+  playualist.value = [];
+  config.bofangjili = false;
+  config.xiangqingcha = false;
+  config.adtime = 0;
+  playstate.ishoutai = false;
+  playstate.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
+  playrun.resume = null;
+  setPlatformProfile(null);
+  await w.host.close();
+}
+
+export function demoWorld(): Promise<DemoWorld> {
+  return startDemoWorld({ signingToken: 'testtoken123' });
+}
+
+/** Lets bridge round trips and HTTP answers land; bounded, stops as soon as `done` holds. */
+export async function until(done: () => boolean, rounds = 300): Promise<void> {
+  for (let i = 0; i < rounds && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Puts a play controller for these arguments (as the page does) and waits for the first play. */
+export async function openPlay(args: Record<string, unknown>): Promise<Playcontroller> {
+  const ctl = Get.put(new Playcontroller(args));
+  await until(() => playstate.iserrorall || playstate.dqurl !== '' || fPlayer().address !== '');
+  await settle();
+  return ctl;
+}
+
+export function apiArgs(demo: DemoWorld, id: string, name: string): Record<string, unknown> {
+  return {
+    name,
+    imgurl: `${demo.origin}/img/loading.svg`,
+    laiyuan: '演示接口',
+    detailurl: `${demo.origin}/streams/api.php/provide/vod/?ac=detail&ids=${id}`,
+    detailua: 'Mozilla/5.0',
+  };
+}
+
+export function snackTexts(): string[] {
+  return [...document.querySelectorAll('.tavo-snakebar-message')].map((e) => e.textContent ?? '');
+}
