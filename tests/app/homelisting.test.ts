@@ -9,6 +9,8 @@ import { sendJson, sendText } from '../../src/host/demo/router';
 import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
 let world: CatalogueWorld;
+// Pages under the ones a test opens: a back press on the last entry would leave the app.
+const Blank = defineComponent({ render: () => h('div') });
 let made: Homedatacontroller[] = [];
 const gate = new Gate();
 
@@ -58,8 +60,10 @@ describe('opening the remembered source and failing over', () => {
       '/cat/api/broken/api.php/provide/vod/?ac=detail&wd=',
       '/cat/api/one/api.php/provide/vod/?ac=detail&wd=',
     ]);
-    await until(() => hd.homeindex === 0);
-    expect(await pathprovide.readStringtools('home')).toBe('演示采集一');
+    // Written without waiting, in order.
+    let home: string | null = null;
+    for (let i = 0; i < 200 && home !== '演示采集一'; i++) home = await pathprovide.readStringtools('home');
+    expect(home).toBe('演示采集一');
   });
 
   const remembered: { home: string | null; opened: string }[] = [
@@ -177,6 +181,7 @@ describe('labels and tile taps', () => {
     const hd = await loaded('main.json');
     const root = `${world.origin}/cat/site/a`;
     const [relative, absolute] = hd.yuanzonglist;
+    void nav.push(Blank);
     hd.openTile(relative);
     await until(() => nav.current?.name === '/search');
     expect(nav.current?.args).toEqual({ name: siteTileTitle('a', 0, 1, 0) });
@@ -227,7 +232,6 @@ describe('labels and tile taps', () => {
 });
 
 describe('generations and the source sheet', () => {
-  const Blank = defineComponent({ render: () => h('div') });
   const Sheet = Blank;
   const Other = Blank;
 

@@ -82,8 +82,15 @@ function noCategory(): CategoryLabel[] {
   return [{ label: NO_CATEGORY, tap: null }];
 }
 
+// Writes of one key go out one after another: unordered writes could leave an older value last
+// (a fail-over chain writes "home" several times in a row).
+const pendingWrites = new Map<string, Promise<void>>();
 function writeQuietly(key: string, value: string): void {
-  pathprovide.writeStringtools(key, value).catch(() => undefined);
+  const before = pendingWrites.get(key) ?? Promise.resolve();
+  pendingWrites.set(
+    key,
+    before.then(() => pathprovide.writeStringtools(key, value)).catch(() => undefined),
+  );
 }
 
 const builtin = () => builtinCatalogue(appSettings().catalogue ?? {});
