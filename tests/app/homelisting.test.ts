@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
+import Homedatapage from '../../src/app/pages/homepage/Homedatapage.vue';
+import { Get } from '../../src/app/platform/registry';
+import { Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';
 import { Homedatacontroller, NO_CATEGORY } from '../../src/app/Pagec/homecontrollerr';
 import { nav } from '../../src/app/platform/navigator';
 import { loading, loadingState } from '../../src/app/tautils/loading';
@@ -27,6 +31,11 @@ async function start(): Promise<void> {
     router.under('/t/slow', async (_req, res) => {
       await gate.hold();
       sendText(res, sitePage(origin(), 'b', 0, 1));
+    });
+    router.on('/t/dy/noua.json', (_req, res) => {
+      const main = subscriptionDocument(origin(), 'main.json') as Record<string, unknown[]>;
+      const { searchUA: _, ...a } = main.zhanyuan[0] as Record<string, unknown>;
+      sendJson(res, { zhanyuan: [a], apiyuan: main.apiyuan });
     });
     router.on('/t/dy/gen.json', (_req, res) => {
       const main = subscriptionDocument(origin(), 'main.json') as Record<string, unknown[]>;
@@ -106,6 +115,48 @@ describe('opening the remembered source and failing over', () => {
     await until(() => !loadingState.visible, 'the overlay to go');
     expect(titles(hd)).toEqual(before);
     expect(hd.yuanname.value).toBe('怪');
+  });
+});
+
+describe('loads with nothing to open', () => {
+  it('no home-capable source: the failure panel', async () => {
+    await start();
+    await new Sqlzhanyuanhelp().insert({ name: '本地站', searchUrl: world.origin });
+    const hd = await loaded();
+    expect(hd.homeyuan).toEqual([]);
+    expect(hd.dyshibai.value).toBe(true);
+  });
+
+  it('a remembered site without "searchUA": the failure panel, and no button for it', async () => {
+    await start();
+    const hd = await loaded(`${world.origin}/t/dy/noua.json`);
+    expect(hd.dyshibai.value).toBe(true);
+    expect(hd.yuanzonglist).toEqual([]);
+    expect(hd.qiehuanlist.map((b) => b.name)).toEqual(['演示采集一', '演示可播']);
+  });
+
+  it('an index past the end of a shorter list falls back to the first source', async () => {
+    await start();
+    await world.subscribe('main.json');
+    const hd = new Homedatacontroller();
+    made.push(hd);
+    hd.homeindex = 7;
+    await pathprovide.writeStringtools('home', '已删除的源');
+    await hd.getshuju();
+    await until(() => hd.yuanzonglist.length > 0);
+    expect(hd.yuanname.value).toBe('演示站A');
+  });
+
+  it('renders remote titles as text', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    Get.put(hd);
+    hd.onClose(); // its reload started by the put stays silent
+    hd.yuanzonglist = [{ title: '<img src=x onerror=alert(1)>', image: '', playargs: {} }];
+    const w = mount(Homedatapage);
+    expect(w.find('.home-tile-title').text()).toBe('<img src=x onerror=alert(1)>');
+    expect(w.find('img[src="x"]').exists()).toBe(false);
+    w.unmount();
   });
 });
 
