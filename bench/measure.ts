@@ -1,0 +1,90 @@
+// Timing helpers shared by the benchmarks: every loop stops at a fixed count or a time limit,
+// whichever comes first, so a slow machine cannot make a run hang.
+
+import { performance } from 'node:perf_hooks';
+
+export interface Bound {
+  count: number;
+  maxMs: number;
+}
+
+export interface Figure {
+  name: string;
+  ops: number;
+  totalMs: number;
+  /** Time per operation: total time for sequential runs, mean latency for concurrent ones. */
+  perOpMs: number;
+  /** Highest heap use seen while the benchmark ran, when it was sampled. */
+  peakHeapMb?: number;
+}
+
+type Op = (i: number) => unknown;
+
+function heapMb(): number {
+  return process.memoryUsage().heapUsed / (1024 * 1024);
+}
+
+/** Runs `op` one call after another; `sampleHeap` reads the heap after each call (costly for tiny ops). */
+export async function measure(name: string, bound: Bound, op: Op, sampleHeap = false): Promise<Figure> {
+  let peak = sampleHeap ? heapMb() : 0;
+  const start = performance.now();
+  const deadline = start + bound.maxMs;
+  let ops = 0;
+  while (ops < bound.count && performance.now() < deadline) {
+    const r = op(ops);
+    if (r instanceof Promise) await r;
+    ops++;
+    if (sampleHeap) peak = Math.max(peak, heapMb());
+  }
+  const totalMs = performance.now() - start;
+  return {
+    name,
+    ops,
+    totalMs,
+    perOpMs: ops ? totalMs / ops : 0,
+    ...(sampleHeap ? { peakHeapMb: peak } : {}),
+  };
+}
+
+/** Runs `op` from `concurrency` workers that share one count and one deadline. */
+export async function measureConcurrent(
+  name: string,
+  bound: Bound,
+  concurrency: number,
+  op: (i: number) => Promise<unknown>,
+): Promise<Figure> {
+  const start = performance.now();
+  const deadline = start + bound.maxMs;
+  let next = 0;
+  let latency = 0;
+  let peak = heapMb();
+  const worker = async () => {
+    while (next < bound.count && performance.now() < deadline) {
+      const i = next++;
+      const t = performance.now();
+      await op(i);
+      latency += performance.now() - t;
+      peak = Math.max(peak, heapMb());
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const totalMs = performance.now() - start;
+  return { name, ops: next, totalMs, perOpMs: next ? latency / next : 0, peakHeapMb: peak };
+}
+
+/** A short fixed-width table of the figures. */
+export function formatTable(figures: Figure[]): string {
+  const head = ['benchmark', 'ops', 'total ms', 'ops/s', 'ms/op', 'peak heap MB'];
+  const rows = figures.map((f) => [
+    f.name,
+    String(f.ops),
+    f.totalMs.toFixed(0),
+    f.totalMs > 0 ? ((f.ops * 1000) / f.totalMs).toFixed(1) : '-',
+    f.perOpMs < 0.1 ? f.perOpMs.toFixed(4) : f.perOpMs.toFixed(2),
+    f.peakHeapMb === undefined ? '' : f.peakHeapMb.toFixed(1),
+  ]);
+  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
+  const line = (cells: string[]) =>
+    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}

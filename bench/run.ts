@@ -1,0 +1,22 @@
+// `npm run bench`: runs every benchmark in turn and prints one table. Nothing is asserted.
+
+import { benchDb } from './db.bench.js';
+import { benchFilestore } from './filestore.bench.js';
+import { benchHttp } from './http.bench.js';
+import { formatTable, type Figure } from './measure.js';
+import { benchRules } from './rules.bench.js';
+
+const suites: [string, () => Promise<Figure[]>][] = [
+  ['rule engine', benchRules],
+  ['database', benchDb],
+  ['request executor', benchHttp],
+  ['file store', benchFilestore],
+];
+
+const figures: Figure[] = [];
+for (const [label, suite] of suites) {
+  process.stderr.write(`running ${label}...\n`);
+  figures.push(...(await suite()));
+}
+console.log(formatTable(figures));
+console.log(`peak resident memory of the run: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
