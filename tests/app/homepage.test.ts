@@ -1,0 +1,116 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { iszuijinclick } from '../../src/app/config/globals';
+import { Homecontroller, Homedatacontroller } from '../../src/app/Pagec/homecontrollerr';
+import HomePage from '../../src/app/pages/homepage/home.vue';
+import { nav } from '../../src/app/platform/navigator';
+import { Get } from '../../src/app/platform/registry';
+import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
+import { startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+
+let world: CatalogueWorld;
+let wrapper: VueWrapper | undefined;
+
+afterEach(async () => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.restoreAllMocks();
+  await world.close();
+});
+
+async function mounted(): Promise<{ hc: Homecontroller; hd: Homedatacontroller }> {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  wrapper = mount(HomePage, { attachTo: document.body });
+  const hc = Get.find(Homecontroller);
+  const hd = Get.find(Homedatacontroller);
+  await until(() => hd.yuanzonglist.length > 0 && hc.bannerlist.value.length > 0, 'tiles and banners');
+  await flushPromises();
+  return { hc, hd };
+}
+
+/** jsdom lays nothing out: give the list a size and scroll it. */
+function scrollList(w: VueWrapper, top: number): void {
+  const el = w.find('.home-list').element as HTMLElement;
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+  el.scrollTop = top;
+  el.dispatchEvent(new Event('scroll'));
+}
+
+describe('home page', () => {
+  it('asks for the next page only at the very end, and shows back-to-top from 500', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    const { hc, hd } = await mounted();
+    const next = vi.spyOn(hd, 'next').mockImplementation(() => undefined);
+    const w = wrapper as VueWrapper;
+    const cases: [number, number, boolean][] = [
+      [499, 0, false],
+      [500, 0, true],
+      [1199, 0, true],
+      [1200, 1, true],
+      [1200, 2, true],
+    ];
+    for (const [top, calls, istop] of cases) {
+      scrollList(w, top);
+      expect([top, next.mock.calls.length, hc.istop.value]).toEqual([top, calls, istop]);
+    }
+    expect(next.mock.calls.every(([k]) => k === 1)).toBe(true);
+  });
+
+  it('offers the latest history once per run, with its 8-key arguments', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    const post = new Sqfiltehelp();
+    await post.insert({ name: '旧片', jishu: 4, detaillist: '1' });
+    await post.insert({
+      name: '某片',
+      jishu: 0,
+      detaillist: '1',
+      laiyuan: '源',
+      detailurl: 'http://x/1',
+      time: 5,
+      xianlu: 0,
+    });
+    await mounted();
+    const w = wrapper as VueWrapper;
+    await until(() => w.find('.home-strip-button').exists(), 'the strip');
+    expect(w.find('.home-strip-button').text()).toBe('继续播放:某片 第1集');
+    await w.find('.home-strip-button').trigger('click');
+    await until(() => nav.current?.name === '/play');
+    expect(Object.keys(nav.current?.args ?? {})).toEqual([
+      'name',
+      'imgurl',
+      'laiyuan',
+      'detailurl',
+      'detailua',
+      'time',
+      'xianlu',
+      'jishu',
+    ]);
+    expect(iszuijinclick.value).toBe(true);
+    await Get.find(Homecontroller).getlishi();
+    await flushPromises();
+    expect(w.find('.home-strip').exists()).toBe(false);
+  });
+
+  it('a banner of type 1 searches its title; any other opens its address outside', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    const { hc } = await mounted();
+    const launch = vi.spyOn(hc, 'launchUrl1').mockResolvedValue();
+    hc.bannerlist.value = [
+      { vod_type: 1, vod_title: '找这个', vod_url: 'http://x/' },
+      { vod_type: '1', vod_title: '不找', vod_url: 'http://127.0.0.1:9/a' },
+      { vod_type: 2 },
+    ];
+    await flushPromises();
+    const items = (wrapper as VueWrapper).findAll('.van-swipe-item');
+    await items[1].trigger('click');
+    await items[2].trigger('click');
+    expect(launch.mock.calls).toEqual([['http://127.0.0.1:9/a'], ['null']]);
+    await items[0].trigger('click');
+    await until(() => nav.current?.name === '/search');
+    expect(nav.current?.args).toEqual({ name: '找这个' });
+  });
+});
