@@ -134,7 +134,10 @@ export class TableStore {
   open(): void {
     if (this.db) return;
     mkdirSync(join(this.file, '..'), { recursive: true });
-    this.db = new BetterSqlite3(this.file);
+    const db = new BetterSqlite3(this.file);
+    // Schema version 1, as a new database is opened; an existing version is left as it is.
+    if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1');
+    this.db = db;
   }
 
   close(): void {

@@ -55,7 +55,9 @@ describe('tables', () => {
       name: string;
       sql: string;
     }[];
+    const version = raw.pragma('user_version', { simple: true });
     raw.close();
+    expect(version).toBe(1);
     expect(rows.map((r) => r.name)).toEqual(ORDER);
     // SQLite upper-cases the leading keywords when it stores a statement.
     for (const r of rows)

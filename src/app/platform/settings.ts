@@ -15,6 +15,7 @@ const DEFAULTS = {
   statsAndroidKey: '',
   statsIosKey: '',
   ads: {},
+  catalogue: {},
   demo: false,
   version: '',
   splashImage: '',
@@ -23,7 +24,7 @@ const DEFAULTS = {
   authorEmail: '',
 } as PublicSettings;
 
-let current: PublicSettings = { ...DEFAULTS, ads: {} };
+let current: PublicSettings = { ...DEFAULTS, ads: {}, catalogue: {} };
 
 export function appSettings(): PublicSettings {
   return current;
