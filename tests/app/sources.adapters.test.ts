@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shujuyuan } from '@app/tautils/shujuyuan';
 import { fixtureBase, demoRssSource, type FixtureMode } from '../../src/host/demo/sources';
 import { startSourceFixtures, type SourceFixtures } from '../support/sourcefixtures';
@@ -102,6 +102,7 @@ describe('API search adapters against the fixtures', () => {
     ['maccms', '{"list":[{"vod_id":1},"x"]}', undefined],
     ['xiaogui', '{"data":null,"list":[{"vod_id":5,"vod_name":"n","vod_remarks":"r"}]}', '5'],
     ['kunyu', '{"data":[{"id":7,"videoName":"n"}]}', '7'],
+    ['maccms', '{"list":[{"vod_id":"a&b","vod_name":"n"}]}', 'a%26b'],
   ] as const)('%s reads %s', async (form, body, id) => {
     const url = fx.edge(body, 'text/plain');
     const src = {
@@ -197,6 +198,7 @@ describe('API detail adapters against the fixtures', () => {
         { xlname: 'B', playurl: [{ name: 'e', url: 'v' }] },
       ],
     ],
+    ['an empty group is a piece without "$"', rec('A$$$B', 'e$u$$$'), []],
     ['an empty list', '{"list":[]}', []],
     ['not JSON', '<html></html>', []],
   ])('collection detail: %s', async (_n, body, lines) => {
@@ -426,6 +428,55 @@ describe('site search adapters against the fixtures', () => {
     expect(fx.take()[0].userAgent).toBe('TavoRss/1.0');
   });
 
+  const rss = (items: [string, string | null, string | null][]) =>
+    `<?xml version="1.0"?><rss><channel>${items
+      .map(
+        ([t, l, d]) =>
+          `<item><title>${t}</title>${l === null ? '' : `<link>${l}</link>`}${d === null ? '' : `<description>${d}</description>`}</item>`,
+      )
+      .join('')}</channel></rss>`;
+  it.each([
+    [
+      'no states: "获取中"; no picture: empty imgurl',
+      rss([
+        ['A', '/1', null],
+        ['B', 'http://other.example/2', null],
+      ]),
+      [
+        ['A', 'http://root/1', '', '获取中'],
+        ['B', 'http://root/2', '', '获取中'],
+      ],
+    ],
+    [
+      'fewer links than names',
+      rss([
+        ['A', '/1', 's'],
+        ['B', null, 's'],
+      ]),
+      [],
+    ],
+    [
+      'fewer states than names',
+      rss([
+        ['A', '/1', 's'],
+        ['B', '/2', null],
+      ]),
+      [],
+    ],
+    ['a link that is not an address', rss([['A', 'http://[bad/1', 's']]), []],
+    ['text that is not XML', '<rss><item><title>A</title>', []],
+  ])('RSS: %s', async (_n, body, expected) => {
+    const url = fx.edge(body, 'application/rss+xml');
+    const src = {
+      ...demoRssSource(fx.origin),
+      searchUrl: 'http://root',
+      searchpic: '',
+      websearchurl: `${url}?wd=`,
+    };
+    const results = await shujuyuan.webviewdataxml('k', src);
+    expect(results.map((r) => [r.name, r.detailurl, r.imgurl, r.wanjie])).toEqual(expected);
+  });
+
   it.each(['404', 'empty'] as const)('RSS with %s gives nothing', async (mode) => {
     expect(await shujuyuan.webviewdataxml('演示', demoRssSource(fx.origin, mode))).toEqual([]);
   });
@@ -453,6 +504,66 @@ describe('site search adapters against the fixtures', () => {
       },
     ]);
     expect(fx.take()[0].path).toContain('/index.php/ajax/suggest?limit=50&mid=1&wd=%E6%BC%94');
+  });
+});
+
+describe('WebApi suggest answers it cannot read', () => {
+  it.each([
+    ['no list', '{"code":1}'],
+    ['a list entry that is not an object', '{"list":[{"id":1,"name":"a","en":"x","pic":"http://p"},3]}'],
+    ['not JSON', '<html></html>'],
+  ])('%s gives nothing', async (_n, body) => {
+    const root = fx.edge(body, 'application/json');
+    const src = {
+      name: 'w',
+      searchUrl: root,
+      searchUA: 'UA',
+      playUA: 'UA',
+      websearchurl: '',
+      searchid: `${root}/v/#.html`,
+    };
+    expect(await shujuyuan.webviewapidata('k', src)).toEqual([]);
+  });
+});
+
+describe('debug lines', () => {
+  let printed: () => string[] = () => [];
+  let restore = (): void => {};
+  beforeEach(() => {
+    const log = vi.spyOn(console, 'log');
+    printed = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
+    restore = () => log.mockRestore();
+  });
+  afterEach(() => {
+    restore();
+  });
+
+  it('a posted page search names its address', async () => {
+    const url = fx.edge('<ul><li><a href="/1">A</a></li></ul>');
+    await shujuyuan.webviewdata('k', {
+      name: 's',
+      searchUrl: 'http://root',
+      websearchurl: url,
+      searchname: '//a/text()',
+      searchid: '//a/@href',
+    });
+    expect(printed()).toContain(`======web源post访问${url}`);
+  });
+
+  it('the app detail prints its player list', async () => {
+    const players = [{ code: 'm3u8', url: 'a$u1' }];
+    await shujuyuan.xiaoguidetail(fx.edge(JSON.stringify({ data: { vod_url_with_player: players } })), 'UA');
+    expect(printed()).toContain(`========xiaogui ${JSON.stringify(players)}`);
+  });
+
+  it.each([
+    ['kuyundetail', true],
+    ['maccmsdetail', false],
+    ['luobodetail', false],
+    ['xiaoguidetail', false],
+  ] as const)('a failed request in %s: "======NULL失败ky" printed: %s', async (adapter, says) => {
+    await shujuyuan[adapter](`${fixtureBase(fx.origin, '404', 'api')}/x?ids=1`, 'UA');
+    expect(printed().includes('======NULL失败ky')).toBe(says);
   });
 });
 

@@ -4,7 +4,9 @@ import {
   hasCategories,
   isHomeApi,
   isHomeCapable,
+  isLocalAlist,
   isSiteSource,
+  isSniffingAlist,
   siteSearchKind,
 } from '@app/tautils/shujuyuan/choose';
 import { detailAdapterFor, searchAdapterFor, shujuyuan } from '@app/tautils/shujuyuan';
@@ -77,6 +79,20 @@ describe('kinds of record', () => {
   ])('home and categories of %j', (rec, home, cats) => {
     expect(isHomeCapable(rec)).toBe(home);
     expect(hasCategories(rec)).toBe(cats);
+  });
+
+  it.each([
+    // [xiutan, sniffing, local]: documents carry truth values, the table 0 or 1.
+    [true, true, false],
+    [false, false, false],
+    [1, true, true],
+    [0, false, true],
+    [undefined, false, false],
+    ['1', false, false],
+  ])('AList record with xiutan %j', (xiutan, sniffing, local) => {
+    const rec = { name: 'a', url: 'http://h', zuozhe: 'z', xiutan };
+    expect(isSniffingAlist(rec)).toBe(sniffing);
+    expect(isLocalAlist(rec)).toBe(local);
   });
 
   it('lists only collection APIs on the home page', () => {

@@ -5,13 +5,13 @@ import { fetchWithUa, isMap, need, readJson } from './reply';
 
 /**
  * One line's episodes: pieces split at "#", each "name$url". Empty pieces left by a stray
- * "#" are skipped; any other piece without "$" makes the whole answer unreadable.
+ * "#" are skipped; any other piece without "$" (an empty group included) makes the whole
+ * answer unreadable.
  */
 export function splitEpisodes(group: string): Episode[] {
-  const pieces = group.includes('#') ? group.split('#') : [group];
+  const pieces = group.includes('#') ? group.split('#').filter((p) => p !== '') : [group];
   const out: Episode[] = [];
   for (const piece of pieces) {
-    if (piece === '') continue;
     need(piece.includes('$'), 'episode without "$"');
     const [name, url] = piece.split('$');
     out.push({ name, url });

@@ -61,3 +61,13 @@ export function apiForm(address: string, role: 'search' | 'detail'): ApiForm | n
   if (address.includes('provide/vod')) return 'maccms';
   return null;
 }
+
+/** An AList record from the table: `xiutan` stored as 0 or 1. Only these can be deleted. */
+export function isLocalAlist(rec: SourceMap): boolean {
+  return rec.xiutan === 0 || rec.xiutan === 1;
+}
+
+/** Played by sniffing: `xiutan` true in a document, or 1 in the table. */
+export function isSniffingAlist(rec: SourceMap): boolean {
+  return typeof rec.xiutan === 'boolean' ? rec.xiutan : rec.xiutan === 1;
+}

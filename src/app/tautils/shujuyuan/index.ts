@@ -53,4 +53,4 @@ export function detailAdapterFor(detailurl: string): ApiDetailAdapter | null {
   return form ? API_DETAIL[form] : null;
 }
 
-export { apiForm, isSiteSource, siteSearchKind } from './choose';
+export { apiForm, isLocalAlist, isSiteSource, isSniffingAlist, siteSearchKind } from './choose';
