@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
+import { Controller } from '../../src/app/platform/controller';
 import { exited } from '../../src/app/platform/exit';
 import { defineRoutes, nav, useRouteArgs, type RouteDef } from '../../src/app/platform/navigator';
+import { Get } from '../../src/app/platform/registry';
 import { mountNavigator, page, resetPlatform, settle } from './navhelpers';
 
 let wrapper: VueWrapper | undefined;
@@ -35,6 +37,60 @@ describe('nav', () => {
     await expect(b).resolves.toBeUndefined();
     expect(document.querySelectorAll('.tavo-page')).toHaveLength(1);
     expect(nav.current).toEqual({ name: '/c', kind: 'page', args: undefined });
+  });
+
+  it('offAllNamed with a dialog and a sheet open closes them all, their controllers before the new page puts its own', async () => {
+    const log: string[] = [];
+    class DialogCtl extends Controller {
+      override onClose(): void {
+        log.push('close dialog');
+      }
+    }
+    class TopCtl extends Controller {
+      override onInit(): void {
+        log.push('init top');
+      }
+    }
+    start([
+      { name: '/a', component: page('a') },
+      { name: '/top', component: page('top', log, () => Get.put(new TopCtl())) },
+    ]);
+    void nav.offAllNamed('/a');
+    await settle();
+    const dialog = nav.dialog(page('d', log, () => Get.put(new DialogCtl())));
+    const sheet = nav.bottomSheet(page('s'));
+    await settle();
+    expect(nav.isDialogOpen()).toBe(true);
+    void nav.offAllNamed('/top');
+    await settle();
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.isDialogOpen()).toBe(false);
+    expect(document.querySelectorAll('.tavo-barrier')).toHaveLength(0);
+    expect(nav.current).toEqual({ name: '/top', kind: 'page', args: undefined });
+    expect(log.indexOf('close dialog')).toBeLessThan(log.indexOf('init top'));
+    expect(Get.isRegistered(DialogCtl)).toBe(false);
+  });
+
+  it('a dialog asked for while a guarded replace-all is pending opens over the new page', async () => {
+    let release!: (v: string | null) => void;
+    const decision = new Promise<string | null>((r) => (release = r));
+    start([
+      { name: '/splush', component: page('splash') },
+      { name: '/', component: page('tabs'), guard: () => decision },
+    ]);
+    void nav.offAllNamed('/splush');
+    await settle();
+    void nav.offAllNamed('/');
+    const dialog = nav.dialog(page('notice'));
+    await settle();
+    expect(nav.current?.name).toBe('/splush');
+    release(null);
+    await settle();
+    expect(nav.current?.kind).toBe('dialog');
+    nav.back('ok');
+    await expect(dialog).resolves.toBe('ok');
+    expect(nav.current?.name).toBe('/');
   });
 
   it('back closes a dialog over the page first, handing its result to the opener', async () => {

@@ -47,10 +47,22 @@ export function defineRoutes(defs: RouteDef[]): void {
 
 // Navigations run one after another: a guard may be async, and a later call must not overtake it.
 let queue: Promise<unknown> = Promise.resolve();
+let pendingNavigations = 0;
+let queueGeneration = 0;
 function serial<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step);
+  pendingNavigations++;
+  const generation = queueGeneration;
+  const run = queue.then(step).finally(() => {
+    if (generation === queueGeneration) pendingNavigations--;
+  });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/** Pushes at once, or after the navigations already asked for, so an entry lands on the page it was meant for. */
+function pushInOrder(make: (settle: (v: unknown) => void) => Entry): Promise<unknown> {
+  if (pendingNavigations === 0) return pushEntry(make);
+  return serial(async () => ({ popped: pushEntry(make) })).then((r) => r.popped);
 }
 
 async function resolveRoute(name: string): Promise<RouteDef> {
@@ -156,7 +168,7 @@ export const nav = {
   },
 
   push(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
-    return pushEntry((settle) => makeEntry('page', component, props, undefined, settle));
+    return pushInOrder((settle) => makeEntry('page', component, props, undefined, settle));
   },
 
   dialog(
@@ -164,13 +176,13 @@ export const nav = {
     props: Record<string, unknown> = {},
     opts: { dismissible?: boolean } = {},
   ): Promise<unknown> {
-    return pushEntry((settle) =>
+    return pushInOrder((settle) =>
       makeEntry('dialog', component, props, undefined, settle, undefined, opts.dismissible ?? true),
     );
   },
 
   bottomSheet(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {
-    return pushEntry((settle) => makeEntry('sheet', component, props, undefined, settle));
+    return pushInOrder((settle) => makeEntry('sheet', component, props, undefined, settle));
   },
 
   back,
@@ -214,4 +226,6 @@ export function resetNavigator(): void {
   removeEntries(old, undefined);
   routes.clear();
   queue = Promise.resolve();
+  pendingNavigations = 0;
+  queueGeneration++;
 }
