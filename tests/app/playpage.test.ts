@@ -1,0 +1,122 @@
+import type { VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fPlayer } from '../../src/app/platform/fplayer';
+import { defineRoutes, nav } from '../../src/app/platform/navigator';
+import { playstate } from '../../src/app/Pagec/playstate';
+import Playpage from '../../src/app/pages/playpages/play.vue';
+import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
+import type { DemoWorld } from '../../src/host/demo/world';
+import { mountNavigator, page, resetPlatform, settle as navSettle } from './navhelpers';
+import {
+  apiArgs,
+  demoWorld,
+  settle,
+  snackTexts,
+  startPlayWorld,
+  stopPlayWorld,
+  until,
+  type PlayWorld,
+} from './support/playworld';
+
+let demo: DemoWorld;
+let w: PlayWorld;
+let view: VueWrapper;
+let visibility: DocumentVisibilityState = 'visible';
+
+beforeAll(async () => {
+  demo = await demoWorld();
+  Object.defineProperty(document, 'visibilityState', { get: () => visibility, configurable: true });
+});
+afterAll(async () => {
+  await demo.close();
+});
+beforeEach(async () => {
+  w = await startPlayWorld(demo);
+  defineRoutes([
+    { name: '/home', component: page('home') },
+    { name: '/search', component: page('search') },
+    { name: '/play', component: Playpage },
+  ]);
+  view = mountNavigator();
+  void nav.toNamed('/home');
+  await navSettle();
+});
+afterEach(async () => {
+  visibility = 'visible';
+  playstate.isFullScreen = false;
+  playstate.islock = false;
+  resetPlatform(view);
+  await stopPlayWorld(w);
+});
+
+async function openPage(args: Record<string, unknown>): Promise<void> {
+  void nav.toNamed('/play', args);
+  await navSettle();
+  await until(() => playstate.iserrorall || fPlayer().address !== '');
+  await settle();
+}
+
+describe('the play page', () => {
+  it('shows the no-data panel, whose action opens a search for the title', async () => {
+    await openPage({ ...apiArgs(demo, '101', '无此片'), detailurl: `${demo.origin}/streams/nothing?id=1` });
+    expect(view.text()).toContain('抱歉无数据');
+    expect(view.text()).toContain('1、可能网络不好重新打开试一下');
+    expect(view.text()).toContain('2、源失效:');
+    await view.find('.play-nodata-button').trigger('click');
+    await navSettle();
+    expect(nav.current).toMatchObject({ name: '/search', args: { name: '无此片' } });
+  });
+
+  it('in full screen, a back press asks to unlock first, then leaves full screen, and leaves the page outside it', async () => {
+    await openPage(apiArgs(demo, '101', '演示短片'));
+    playstate.isFullScreen = true;
+    playstate.islock = true;
+    nav.backPress();
+    expect(snackTexts()).toContain('请先解锁屏幕');
+    expect(nav.current?.name).toBe('/play');
+    playstate.islock = false;
+    nav.backPress();
+    expect(playstate.isFullScreen).toBe(false);
+    expect(nav.current?.name).toBe('/play');
+    nav.backPress();
+    await navSettle();
+    expect(nav.current?.name).toBe('/home');
+  });
+
+  it('pauses and writes history in the background, and plays again on return unless the gate shows', async () => {
+    await openPage(apiArgs(demo, '101', '演示短片'));
+    // The view made its own <video>; the hand-driven one takes its place.
+    fPlayer().attachView(w.video.v);
+    fPlayer().prepare();
+    w.video.media.duration = 10;
+    w.video.fire('loadedmetadata');
+    await settle();
+    expect(w.video.media.paused).toBe(false);
+
+    visibility = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect([w.video.media.paused, playstate.ishoutai]).toEqual([true, true]);
+    await until(() => false, 10);
+    expect(await new Sqfiltehelp().query('演示短片')).toHaveLength(1);
+
+    playstate.istimejili = true;
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(w.video.media.paused).toBe(true);
+
+    playstate.istimejili = false;
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(w.video.media.paused).toBe(false);
+    expect(w.logs).toEqual(
+      expect.arrayContaining([
+        '应用处于不可见状态 后台======',
+        '应用进入前台======',
+        '应用处于闲置状态，======',
+      ]),
+    );
+  });
+});
