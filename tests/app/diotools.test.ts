@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { diotools } from '../../src/app/tautils/diotools';
@@ -7,6 +7,7 @@ import { startInProcessHost, type InProcessHost } from '../support/inprocess';
 let server: Server;
 let base: string;
 let host: InProcessHost;
+const hanging: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -32,6 +33,31 @@ beforeAll(async () => {
       res.writeHead(204);
       return res.end();
     }
+    if (path === '/empty200') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return res.end();
+    }
+    if (path === '/moved') {
+      res.writeHead(301, { location: '/page' });
+      return res.end();
+    }
+    if (path === '/page') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end('<p>页</p>');
+    }
+    if (path === '/json-as-text') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      return res.end('{"list":[1]}');
+    }
+    if (path === '/404') {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      return res.end('{"error":1}');
+    }
+    if (path === '/hang') {
+      // Accepts and never answers.
+      hanging.push(res);
+      return;
+    }
     res.writeHead(500);
     res.end('down');
   });
@@ -41,6 +67,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const r of hanging) r.destroy();
   await host.close();
   server.closeAllConnections();
   await new Promise<void>((r) => server.close(() => r()));
@@ -61,6 +88,38 @@ describe('diotools on the host executor', () => {
       expect(await diotools.gethttpua(`${base}/ua`, 'bad\r\nua', 3)).toBeNull();
       expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
         'dioerror status 500',
+        expect.stringMatching(/^dioerror /),
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it.each<[string, unknown, number]>([
+    ['/moved', '<p>页</p>', 200],
+    ['/404', null, 404],
+    ['/down', null, 404],
+    ['/json-as-text', '{"list":[1]}', 200],
+    ['/json', { list: [1] }, 200],
+    ['/empty200', null, 200],
+  ])('%s gives %j from the body functions and %d from the status function', async (path, body, code) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(await diotools.gethttp(`${base}${path}`, 3)).toEqual(body);
+      expect(await diotools.gethttpua(`${base}${path}`, 'Tavo', 3)).toEqual(body);
+      expect(await diotools.getsplushhttp(`${base}${path}`)).toBe(code);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('gives null after the seconds given when the server accepts and never answers', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(await diotools.gethttp(`${base}/hang`, 1)).toBeNull();
+      expect(await diotools.posthttp(`${base}/hang`, { a: 1 }, 1)).toBeNull();
+      expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^dioerror /),
         expect.stringMatching(/^dioerror /),
       ]);
     } finally {
