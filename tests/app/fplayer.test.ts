@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FPlayer, INFO_CURRENT_POSITION, PlayerState, sourceFor } from '../../src/app/platform/fplayer';
+import {
+  FPlayer,
+  INFO_CURRENT_POSITION,
+  PlayerState,
+  hasMediaExtension,
+  sourceFor,
+} from '../../src/app/platform/fplayer';
 import { makeVideo } from './fakevideo';
 
 function recorder(p: FPlayer) {
@@ -184,5 +190,17 @@ describe('FPlayer start from the prepared listener', () => {
     await flush();
     expect(log).toEqual(['state 1', 'state 2', 'state 3']);
     p.stop();
+  });
+});
+
+describe('hasMediaExtension', () => {
+  it.each([
+    ['https://a.example/v.flv', true],
+    ['https://a.example/v.rmvb?token=1', true],
+    ['https://a.example/play.php?id=3', false],
+    ['https://a.example/play.php?file=a.mp4', false],
+    ['https://a.example/watch', false],
+  ])('%s: %s', (url, want) => {
+    expect(hasMediaExtension(url)).toBe(want);
   });
 });

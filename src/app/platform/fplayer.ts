@@ -59,6 +59,11 @@ export function isHlsAddress(url: string): boolean {
   return /\.m3u8/i.test(url);
 }
 
+/** An address that names its container (a file the browser cannot play is no playlist either). */
+export function hasMediaExtension(url: string): boolean {
+  return /\.(mp4|m4v|mov|webm|mkv|flv|avi|rmvb|rm|wmv|ts|mp3|aac)$/i.test(url.split(/[?#]/)[0]);
+}
+
 /** What the <video> element loads for a player address. */
 export function sourceFor(url: string, cfg: PlayerConfig): string {
   if (
@@ -356,7 +361,13 @@ export class FPlayer {
       if (!this.loading() || this.hls) return;
       const err = v.error;
       // A dynamic address (".php?...") may answer a playlist: try it as HLS once.
-      if (err?.code === 4 && this.state === PlayerState.initialized && !this.triedHls && Hls.isSupported()) {
+      if (
+        err?.code === 4 &&
+        this.state === PlayerState.initialized &&
+        !this.triedHls &&
+        !hasMediaExtension(this.url) &&
+        Hls.isSupported()
+      ) {
         const src = v.getAttribute('src') ?? sourceFor(this.url, this.config);
         v.removeAttribute('src');
         this.loadHls(v, src);

@@ -217,7 +217,7 @@ export class Playonecontroller extends Controller {
       console.log('======执行激励广告');
       const stored = await pathprovide.readStringtools('time');
       // A newer address may have been set while the entry was read.
-      if (address !== playrun.address) return;
+      if (address !== playrun.address) return loading.dismiss();
       const open = gateOpen(stored, Date.now(), Number(config.adtime) || 0);
       if (open === null) {
         console.log('======try错误拦截');

@@ -46,14 +46,17 @@ function run(
   scoped: boolean,
 ): { ok: true; result: XPathResult } | { ok: false; error: string } {
   const expr = scoped ? scopeRule(unquote(rule)) : unquote(rule);
+  const doc = documentOf(root);
   try {
-    const doc = documentOf(root);
-    const probe = doc.evaluate(expr, root, null, XPathResult.ANY_TYPE, null);
-    if (!isNodeSet(probe)) return { ok: true, result: probe };
-    // Node sets are read as an ordered snapshot: values must come in document order.
+    // Most rules select nodes: ask for an ordered snapshot straight away (values must come in
+    // document order), and evaluate again only when the rule turns out to give a scalar.
     return { ok: true, result: doc.evaluate(expr, root, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null) };
-  } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  } catch {
+    try {
+      return { ok: true, result: doc.evaluate(expr, root, null, XPathResult.ANY_TYPE, null) };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
   }
 }
 
