@@ -55,6 +55,167 @@ describe('database start', () => {
   });
 });
 
+interface Member {
+  make: () => object;
+  row: Record<string, unknown>;
+  /** Argument of query(), absent for the public-subscription read. */
+  queryKey?: string;
+  deteleKey?: string;
+  deteleall: boolean;
+  update: boolean;
+  replaceRows: boolean;
+}
+
+// The family: each helper's key columns and whole-table operations.
+const FAMILY: [string, Member][] = [
+  [
+    'Sqfiltehelp',
+    {
+      make: () => new Sqfiltehelp(),
+      row: { name: 'k', time: 1 },
+      queryKey: 'k',
+      deteleKey: 'k',
+      deteleall: true,
+      update: false,
+      replaceRows: true,
+    },
+  ],
+  [
+    'Sqlstarhelp',
+    {
+      make: () => new Sqlstarhelp(),
+      row: { name: 'k', time: 1 },
+      queryKey: 'k',
+      deteleKey: 'k',
+      deteleall: true,
+      update: false,
+      replaceRows: true,
+    },
+  ],
+  [
+    'Sqldownloadhelp',
+    {
+      make: () => new Sqldownloadhelp(),
+      row: { name: 'k', path: '/p' },
+      queryKey: 'k',
+      deteleall: true,
+      update: false,
+      replaceRows: false,
+    },
+  ],
+  [
+    'Sqldingyuehelp',
+    {
+      make: () => new Sqldingyuehelp(),
+      row: { dyname: '公共订阅', dyurl: 'http://d/', dyzz: 'z' },
+      deteleKey: 'http://d/',
+      deteleall: true,
+      update: false,
+      replaceRows: false,
+    },
+  ],
+  [
+    'Sqljiexisettinghelp',
+    {
+      make: () => new Sqljiexisettinghelp(),
+      row: { bianma: 'qq', zhuurl: 'm', beiurl: 'b' },
+      queryKey: 'qq',
+      deteleKey: 'qq',
+      deteleall: false,
+      update: true,
+      replaceRows: false,
+    },
+  ],
+  [
+    'Sqlapiyuanhelp',
+    {
+      make: () => new Sqlapiyuanhelp(),
+      row: { name: 'k', searchurl: 's' },
+      queryKey: 'k',
+      deteleKey: 'k',
+      deteleall: false,
+      update: false,
+      replaceRows: false,
+    },
+  ],
+  [
+    'Sqlzhanyuanhelp',
+    {
+      make: () => new Sqlzhanyuanhelp(),
+      row: { name: 'k', searchUrl: 's' },
+      queryKey: 'k',
+      deteleKey: 'k',
+      deteleall: false,
+      update: false,
+      replaceRows: false,
+    },
+  ],
+  [
+    'SqlAlisthelp',
+    {
+      make: () => new SqlAlisthelp(),
+      row: { name: 'n', url: 'http://a/', xiutan: true },
+      queryKey: 'http://a/',
+      deteleKey: 'http://a/',
+      deteleall: false,
+      update: false,
+      replaceRows: false,
+    },
+  ],
+  [
+    'SqlAlistjiluhelp',
+    {
+      make: () => new SqlAlistjiluhelp(),
+      row: { name: 'k', jsonurl: 'u' },
+      queryKey: 'k',
+      deteleKey: 'k',
+      deteleall: false,
+      update: false,
+      replaceRows: true,
+    },
+  ],
+];
+
+type Op = (...args: unknown[]) => Promise<unknown>;
+const op = (helper: object, name: string) => (helper as Record<string, unknown>)[name] as Op | undefined;
+
+describe('every table helper', () => {
+  it.each(FAMILY)('%s offers its own operations on its own key columns', async (_name, m) => {
+    await startDatabase();
+    const helper = m.make();
+    expect(typeof op(helper, 'detele')).toBe(m.deteleKey ? 'function' : 'undefined');
+    expect(typeof op(helper, 'deteleall')).toBe(m.deteleall ? 'function' : 'undefined');
+    expect(typeof op(helper, 'update')).toBe(m.update ? 'function' : 'undefined');
+    expect(typeof op(helper, 'replaceRows')).toBe(m.replaceRows ? 'function' : 'undefined');
+
+    const first = await op(helper, 'insert')!.call(helper, m.row);
+    const second = await op(helper, 'insert')!.call(helper, m.row);
+    expect(typeof first).toBe('number');
+    expect(second).toBeGreaterThan(first as number);
+    expect(await op(helper, 'queryall')!.call(helper)).toHaveLength(2);
+    const query = op(helper, 'query')!;
+    expect(
+      await (m.queryKey === undefined ? query.call(helper) : query.call(helper, m.queryKey)),
+    ).toHaveLength(2);
+    if (m.deteleKey) expect(await op(helper, 'detele')!.call(helper, m.deteleKey)).toBe(2);
+    else expect(await op(helper, 'deteleall')!.call(helper)).toBe(2);
+    expect(await op(helper, 'queryall')!.call(helper)).toEqual([]);
+  });
+
+  it.each(FAMILY)(
+    '%s reads null and fails its deletes and updates while the database is not open',
+    async (_name, m) => {
+      const helper = m.make();
+      expect(await op(helper, 'insert')!.call(helper, m.row)).toBeNull();
+      expect(await op(helper, 'queryall')!.call(helper)).toBeNull();
+      expect(await op(helper, 'query')!.call(helper, m.queryKey)).toBeNull();
+      if (m.deteleKey) await expect(op(helper, 'detele')!.call(helper, m.deteleKey)).rejects.toThrow();
+      if (m.deteleall) await expect(op(helper, 'deteleall')!.call(helper)).rejects.toThrow();
+      if (m.update) await expect(op(helper, 'update')!.call(helper, 'qq', 'a', 'b')).rejects.toThrow();
+    },
+  );
+});
+
 describe('table helpers', () => {
   beforeEach(startDatabase);
 
