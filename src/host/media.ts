@@ -65,8 +65,12 @@ function fetchOnce(
   return new Promise((resolvePromise, reject) => {
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
     const lookup = guardedLookup(effectivePort(target), limits);
-    const req = send(target, { method, headers, lookup }, resolvePromise);
-    // Idle time-out: covers the connect and every pause of the stream.
+    const req = send(target, { method, headers, lookup }, (reply) => {
+      // A paused player stops reading on purpose: past the headers only playlists keep the time-out.
+      if (!looksLikePlaylist(reply, target.href) && !mayHidePlaylist(reply)) req.setTimeout(0);
+      resolvePromise(reply);
+    });
+    // Idle time-out: the connect, the wait for the headers and every pause of a playlist.
     req.setTimeout(timeoutMs, () => req.destroy(new Error('time-out')));
     req.on('error', reject);
     req.end();

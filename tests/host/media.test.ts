@@ -75,6 +75,14 @@ beforeAll(async () => {
       }
       return;
     }
+    if (url.pathname === '/silent.ts') return; // never answers
+    if (url.pathname === '/pausing.mp4') {
+      // Headers and a first part, then a pause longer than the time-out, then the rest.
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '6' });
+      res.write('abc');
+      setTimeout(() => res.end('def'), 1500);
+      return;
+    }
     res.writeHead(404);
     res.end();
   });
@@ -190,6 +198,13 @@ describe('media proxy', () => {
     expect(own.status).toBe(400);
     const noSession = await get(media(`${up}/clip.mp4`), {}, false);
     expect(noSession.status).toBe(401);
+  });
+
+  it('fails a stream whose headers do not come in time, but lets a started stream pause', async () => {
+    const silent = await get(media(`${up}/silent.ts`, { to: '1000' }));
+    expect(silent.status).toBe(502);
+    const pausing = await get(media(`${up}/pausing.mp4`, { to: '1000' }));
+    expect(await pausing.text()).toBe('abcdef');
   });
 
   it('refuses header values with line breaks', async () => {
