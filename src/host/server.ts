@@ -172,6 +172,9 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const peer = new WsPeer(ws, nextPeerId++);
       peers.add(peer);
+      // A protocol fault of one peer (an oversized or malformed frame) closes that connection;
+      // unhandled, ws would throw it and end the host.
+      ws.on('error', (e) => log(`connection closed: ${e.message}`));
       ws.on('close', () => {
         peers.delete(peer);
         peer.closed();
