@@ -106,7 +106,7 @@ describe('the player view', () => {
     ctl.isjindu.value = false;
     await nextTick();
     const texts = view.findAll('.ali-indicator').map((e) => e.text());
-    expect(texts).toEqual(['🔊 音量:46/100', '3倍加速中....', '00:01:05 / 01:00:00']);
+    expect(texts).toEqual(['音量:46/100', '3倍加速中....', '00:01:05 / 01:00:00']);
     ctl.onLongPressEnd();
     view.unmount();
   });
