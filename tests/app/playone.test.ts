@@ -76,6 +76,16 @@ describe('first start: skip-intro and resume', () => {
     expect(w.video.seeks).toEqual([2, 8]);
   });
 
+  it('skips no intro when the first start is already past the mark', async () => {
+    await pathprovide.writeStringtools('演示短片', '[2000, 0]');
+    await openPlay(apiArgs(demo, '101', '演示短片'));
+    w.video.media.currentTime = 3;
+    w.video.seeks.length = 0;
+    await start();
+    expect(w.video.seeks).toEqual([]);
+    expect(snackTexts()).not.toContain('跳过片头');
+  });
+
   it('starts another episode at 0 and writes 0 for it', async () => {
     const post = new Sqfiltehelp();
     await post.insert({ name: '演示短片', xianlu: 0, jishu: 0, time: 8000 });
