@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { appState } from '../../src/app/config/globals';
+import { appTitle } from '../../src/app/MyApp.vue';
+import { adBridge } from '../../src/app/Pagec/adbridge';
 import { Mycontroller } from '../../src/app/Pagec/maincontroller';
+import { setPlatformProfile } from '../../src/app/platform/profile';
+import { INITIAL_ROUTE, appRoutes } from '../../src/app/routes';
+import type { PlatformProfile } from '../../src/shared/settings';
 import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { midd } from '../../src/app/tamidd/midd';
@@ -131,5 +136,70 @@ describe('midd', () => {
     expect(await midd()).toBe('/lanjie');
     appState.jiesuo = true;
     expect(await midd()).toBeNull();
+  });
+});
+
+describe('root app', () => {
+  afterEach(() => {
+    setPlatformProfile(null);
+    delete adBridge.android;
+    delete adBridge.ios;
+  });
+
+  it('has the nine routes in their order, starting at "/splush", with midd on "/" and "/search" only', () => {
+    const routes = appRoutes();
+    expect(INITIAL_ROUTE).toBe('/splush');
+    expect(routes.map((r) => r.name)).toEqual([
+      '/splush',
+      '/',
+      '/home',
+      '/fenlei',
+      '/wode',
+      '/loadding',
+      '/search',
+      '/play',
+      '/lanjie',
+    ]);
+    expect(routes.filter((r) => r.guard).map((r) => [r.name, r.guard])).toEqual([
+      ['/', midd],
+      ['/search', midd],
+    ]);
+  });
+
+  it.each<[PlatformProfile, string, string[]]>([
+    ['android', 'Tavo', ['android init']],
+    ['ios', 'zuvara', ['ios set-up', 'log 广告：已就绪']],
+    ['other', 'zuvara', []],
+  ])('on %s the title is %s and the ad set-up calls %j', (profile, title, calls) => {
+    setPlatformProfile(profile);
+    expect(appTitle()).toBe(title);
+    const seen: string[] = [];
+    const log = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: unknown) => seen.push(`log ${String(line)}`));
+    adBridge.android = { init: () => seen.push('android init') };
+    adBridge.ios = {
+      adSetUp: (cb) => {
+        seen.push('ios set-up');
+        cb('广告', '已就绪');
+      },
+    };
+    try {
+      new Mycontroller().adchushi();
+    } finally {
+      log.mockRestore();
+    }
+    expect(seen).toEqual(calls);
+  });
+
+  it('starts without ads when the ad bridge is missing or its set-up throws', () => {
+    setPlatformProfile('android');
+    expect(() => new Mycontroller().adchushi()).not.toThrow();
+    adBridge.android = {
+      init: () => {
+        throw new Error('no sdk');
+      },
+    };
+    expect(() => new Mycontroller().adchushi()).not.toThrow();
   });
 });
