@@ -65,6 +65,13 @@ describe('the adapter road', () => {
       notPrint: '=======playmaccms规则',
     },
     {
+      label: 'a history card of a site title (13 keys)',
+      args: () => playargsFromRow({ ...siteArgs('101', '演示短片'), time: 5, xianlu: 1, jishu: 1 }),
+      lines: ['demo', 'demo2'],
+      print: '=======play网站规则',
+      notPrint: '=======playmaccms规则',
+    },
+    {
       label: 'a history card of an API title (8 keys)',
       args: () =>
         playargsFromRow({
