@@ -9,6 +9,8 @@ import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
 import { adslots } from '../../src/app/tabs/adslots';
+import { WexAdSdk } from '../../src/app/plugins/ads/standin';
+import { setPlatformProfile } from '../../src/app/platform/profile';
 import { Sqldingyuehelp } from '../../src/app/tautils/sqlhelp';
 import { midd } from '../../src/app/tamidd/midd';
 import { mountNavigator, page, settle } from './navhelpers';
@@ -161,13 +163,33 @@ describe('the tab shell controller', () => {
     { homecha: false, requests: 0 },
   ])('requests at most one home interstitial per shell (homecha $homecha)', async ({ homecha, requests }) => {
     shell = await startShell();
-    const request = vi.fn();
-    adslots.homeInterstitial = { android: request };
+    const request = vi.spyOn(WexAdSdk, 'loadInterstitalAd');
+    const log = vi.spyOn(console, 'log');
     const ctl = new Tabcontroller();
     config.homecha = homecha;
     ctl.chaping();
     config.homecha = true;
     ctl.chaping();
     expect(request).toHaveBeenCalledTimes(requests);
+    await settle();
+    // The stand-in SDK closes at once; the close only prints its line.
+    if (requests) expect(log).toHaveBeenCalledWith('InterstitalAd onWexAdClose');
+  });
+
+  it('on iOS opens the interstitial page as a dialog once', async () => {
+    shell = await startShell();
+    setPlatformProfile('ios');
+    adslots.homeInterstitial = { ios: page('ioschaping') };
+    void nav.offAllNamed('/lanjie');
+    await settle();
+    const ctl = new Tabcontroller();
+    config.homecha = true;
+    ctl.chaping();
+    ctl.chaping();
+    await settle();
+    expect(nav.current?.kind).toBe('dialog');
+    nav.back();
+    await settle();
+    expect(nav.current?.name).toBe('/lanjie');
   });
 });

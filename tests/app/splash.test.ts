@@ -6,7 +6,8 @@ import { nav } from '../../src/app/platform/navigator';
 import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
 import { Sqljiexisettinghelp } from '../../src/app/tautils/sqlhelp';
-import { mountNavigator, settle } from './navhelpers';
+import { adslots } from '../../src/app/tabs/adslots';
+import { mountNavigator, page, settle } from './navhelpers';
 import { startShell, type Shell } from './shellsupport';
 
 let shell: Shell | undefined;
@@ -93,6 +94,28 @@ describe('the splash flow', () => {
     expect(shell!.demo.router.received.map((r) => r.path)).not.toContain('/config/jiexinew.json');
   });
 
+  it('counts a probe answered with 204 as down and takes the backup host', async () => {
+    const log = vi.spyOn(console, 'log');
+    await runSplash({ primary: '/cfgv/nocontent/' });
+    expect(log).toHaveBeenCalledWith('主线路状态=====204');
+    expect(log).toHaveBeenCalledWith('备用线路状态=====200');
+    expect(config.baseurl).toBe(`${shell!.demo.backupOrigin}/config/`);
+  });
+
+  it('with the splash ad on opens the ad page, syncs the parsers and leaves the move to the ad', async () => {
+    adslots.splash.android = page('splashad');
+    try {
+      const { ctl, moves } = await runSplash({ primary: '/cfgv/kaiping/' });
+      expect(config.kaiping).toBe(true);
+      await vi.waitFor(async () => expect((await parserRows()).length).toBe(1));
+      expect(nav.current?.kind).toBe('dialog');
+      expect(moves).not.toHaveBeenCalled();
+      ctl.onClose();
+    } finally {
+      adslots.splash = {};
+    }
+  });
+
   it('with both hosts down moves to "/" with the start values and no parser sync', async () => {
     const { moves } = await runSplash({ primary: '/down/', backup: '/down/' });
     expect(config.myshare).toBe(appSettings().shareText);
@@ -143,12 +166,14 @@ describe('the splash flow', () => {
     wrapper = mountNavigator();
     await settle();
     expect(wrapper.text()).toContain('发现新版本[非强制]...');
-    await wrapper
-      .findAll('button')
-      .find((b) => b.text() === '下次再说')!
-      .trigger('click');
+    const later = wrapper.findAll('button').find((b) => b.text() === '下次再说')!;
+    const lookups = vi.spyOn(Sqljiexisettinghelp.prototype, 'query');
+    // The dialog stays until the move: a second tap starts no second sync.
+    await later.trigger('click');
+    await later.trigger('click');
     await vi.waitFor(() => expect(nav.current?.name).toBe('/lanjie'));
-    expect((await parserRows()).length).toBe(1);
+    expect(await parserRows()).toHaveLength(1);
+    expect(lookups).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -43,6 +43,8 @@ export class Splushcontroller extends Controller {
   doc: Record<string, unknown> | undefined;
   private twoSeconds: ReturnType<typeof setTimeout> | undefined;
   private fiveSeconds: ReturnType<typeof setTimeout> | undefined;
+  /** The splash ad decision is taken once per run. */
+  private adDecided = false;
 
   override onInit(): void {
     this.skip.value = false;
@@ -127,6 +129,10 @@ export class Splushcontroller extends Controller {
   }
 
   async kaipingad(): Promise<void> {
+    // "下次再说" stays on screen under the next step: a second tap must not start a second
+    // parser sync, whose lookups would race the first one's inserts into duplicate rows.
+    if (this.adDecided) return;
+    this.adDecided = true;
     const profile = platformProfile();
     const adPage =
       profile === 'android' ? adslots.splash.android : profile === 'ios' ? adslots.splash.ios : undefined;

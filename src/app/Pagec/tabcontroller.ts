@@ -12,6 +12,7 @@ import { Sqldingyuehelp } from '../tautils/sqlhelp';
 import TextDialog from '../pages/mypages/textdialog.vue';
 import { KOULING_DOC, checkKouling } from './kouling';
 import { adslots } from '../tabs/adslots';
+import { WexAdSdk } from '../plugins/ads/standin';
 
 export class Tabcontroller extends Controller {
   readonly selected = ref(0);
@@ -48,9 +49,17 @@ export class Tabcontroller extends Controller {
     this.chapingCount += 1;
     if (!config.homecha) return;
     const profile = platformProfile();
-    if (profile === 'android') adslots.homeInterstitial.android?.();
-    else if (profile === 'ios' && adslots.homeInterstitial.ios)
+    if (profile === 'android') {
+      WexAdSdk.loadInterstitalAd({
+        onWexAdLoad: () => console.log('InterstitalAd onWexAdLoad'),
+        onWexAdShow: () => console.log('InterstitalAd onWexAdShow'),
+        onWexAdClick: () => console.log('InterstitalAd onWexAdClick'),
+        onWexAdClose: () => console.log('InterstitalAd onWexAdClose'),
+        onWexAdError: () => console.log('InterstitalAd onWexAdError'),
+      });
+    } else if (profile === 'ios' && adslots.homeInterstitial.ios) {
       void nav.dialog(markRaw(adslots.homeInterstitial.ios));
+    }
   }
 
   async _getkouling(): Promise<void> {

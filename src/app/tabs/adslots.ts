@@ -6,8 +6,8 @@ import type { Component } from 'vue';
 export const adslots: {
   /** Splash ad page, opened as a dialog over the splash. */
   splash: { android?: Component; ios?: Component };
-  /** Home interstitial: a request on Android, a dialog page on iOS. */
-  homeInterstitial: { android?: () => void; ios?: Component };
+  /** Home interstitial on iOS, a dialog page (Android asks the ad SDK). */
+  homeInterstitial: { ios?: Component };
   /** Banner at the foot of the 我的 tab. */
   banner: { android?: Component; ios?: Component };
   /** The download list page, pushed from the 我的 tab's "我的下载". */

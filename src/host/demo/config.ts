@@ -30,6 +30,7 @@ export const VARIANT_FLAGS = [
   'disabled', // "kouling.json" holds the disabling entry
   'koulingbad', // "kouling.json" is not a list
   'jiexibad', // "jiexinew.json" holds entries that are not usable
+  'nocontent', // the configuration document answers 204 with no body
 ] as const;
 export type VariantFlag = (typeof VARIANT_FLAGS)[number];
 
@@ -111,6 +112,10 @@ function serveDocument(res: ServerResponse, origin: string, name: string, flags:
   switch (name) {
     case 'AndR/config001.json':
     case 'Aios/config.json': {
+      if (flags.has('nocontent')) {
+        res.writeHead(204).end();
+        return true;
+      }
       const doc = configDocument(origin, flags);
       sendJson(res, doc, flags.has('textplain') ? 'text/plain; charset=utf-8' : undefined);
       return true;
