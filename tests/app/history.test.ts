@@ -6,6 +6,7 @@ import { Starcontroller } from '../../src/app/pages/mypages/starcontroller';
 import { historyStore } from '../../src/app/pages/mypages/historystore';
 import { askClear, askDelete, type TitleStore } from '../../src/app/pages/mypages/titleactions';
 import TitleList from '../../src/app/pages/mypages/titlelist.vue';
+import { fitFontSize } from '../../src/app/pages/mypages/fittext';
 import WodePage from '../../src/app/pages/mypages/wode.vue';
 import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
@@ -116,6 +117,16 @@ describe('the history list', () => {
     await vi.waitFor(() => expect(wrapper!.text()).toContain('观看记录'));
     await settle();
     expect(wrapper.find('.wode-strip').exists()).toBe(false);
+  });
+});
+
+describe('a strip card title', () => {
+  it.each([
+    { name: '甲乙', size: 15 },
+    { name: '一部名字特别长的连续剧', size: 12 },
+    { name: 'Tom & Jerry', size: 15 },
+  ])('"$name" on a 109-px card is $size px', ({ name, size }) => {
+    expect(fitFontSize(name, 109, 15, 12)).toBe(size);
   });
 });
 

@@ -43,13 +43,19 @@ test('a first start passes the gate, which adds the public subscription; a secon
   expect(await page.evaluate(() => (window as { sawGate?: boolean }).sawGate ?? false)).toBe(false);
 });
 
-test('two back presses on the tab shell leave the app', async ({ app }) => {
+test('two back presses on the tab shell leave the app; the host goes on serving other windows', async ({
+  app,
+  tavo,
+}) => {
   await expect(tabShell(app)).toBeVisible();
   await app.goBack();
   await expect(app.getByText('再按一次退出')).toBeVisible();
   await expect(tabShell(app)).toBeVisible();
   await app.goBack();
   await expect(app.locator('.tavo-exited')).toBeVisible();
+  const other = await app.context().newPage();
+  await other.goto(`${tavo.origin}/`);
+  await expect(tabShell(other)).toBeVisible();
 });
 
 test('the 我的 tab shows its header and entries', async ({ app }) => {
