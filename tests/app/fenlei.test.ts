@@ -1,5 +1,8 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FENLEI_YEARS, Fenleicontroller } from '../../src/app/Pagec/fenleicontrollerr';
+import FenleiPage from '../../src/app/pages/fenleipage/fenlei.vue';
+import { Get } from '../../src/app/platform/registry';
 import { setAppSettings } from '../../src/app/platform/settings';
 import { LISTING_TOTAL, listingItemName } from '../../src/host/demo/catalogue';
 import { sendJson } from '../../src/host/demo/router';
@@ -185,5 +188,42 @@ describe('failures and refresh', () => {
     setAppSettings({ listingHost: host(world.origin) });
     await ctl.refresh();
     expect(snackTexts().some((t) => t.includes('刷新成功'))).toBe(shown);
+  });
+});
+
+describe('the page', () => {
+  /** jsdom lays nothing out: give the grid a size (none while hidden) and scroll it. */
+  function scrollGrid(el: HTMLElement, top: number, hidden = false): void {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: hidden ? 0 : 2000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: hidden ? 0 : 800 });
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  }
+
+  it('pages within 100 of the end, hides the filters from 300, and ignores a hidden grid', async () => {
+    world = await startCatalogueWorld();
+    const w = mount(FenleiPage, { attachTo: document.body });
+    const ctl = Get.find(Fenleicontroller);
+    await until(() => ctl.neironglist.value.length === 20, 'the first page');
+    await flushPromises();
+    const more = vi.spyOn(ctl, 'loadMore').mockResolvedValue();
+    const grid = w.find('.fenlei-grid-scroll').element as HTMLElement;
+    const cases: [number, number, boolean][] = [
+      [299, 0, false],
+      [300, 0, true],
+      [1099, 0, true],
+      [1100, 1, true],
+      [1200, 2, true],
+    ];
+    for (const [top, calls, istop] of cases) {
+      scrollGrid(grid, top);
+      expect([top, more.mock.calls.length, ctl.istop.value]).toEqual([top, calls, istop]);
+    }
+    await flushPromises();
+    expect(w.find('.fenlei-filters').exists()).toBe(false);
+    expect(w.find('.fenlei-top').exists()).toBe(true);
+    scrollGrid(grid, 0, true);
+    expect([more.mock.calls.length, ctl.istop.value]).toEqual([2, true]);
+    w.unmount();
   });
 });

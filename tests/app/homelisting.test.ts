@@ -8,8 +8,16 @@ import { Homedatacontroller, NO_CATEGORY } from '../../src/app/Pagec/homecontrol
 import { nav } from '../../src/app/platform/navigator';
 import { loading, loadingState } from '../../src/app/tautils/loading';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
-import { apiItemTitle, siteTileTitle, sitePage, subscriptionDocument } from '../../src/host/demo/catalogue';
+import {
+  DEMO_SUBSCRIPTION_PATH,
+  apiItemTitle,
+  siteTileTitle,
+  sitePage,
+  subscriptionDocument,
+} from '../../src/host/demo/catalogue';
 import { sendJson, sendText } from '../../src/host/demo/router';
+import { DEMO_TITLES, registerStreamRoutes } from '../../src/host/demo/streams';
+import { webviewdetail } from '../../src/app/tautils/shujuyuan/webviewdetail';
 import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
 let world: CatalogueWorld;
@@ -28,9 +36,16 @@ afterEach(async () => {
 /** A world whose /t/ routes add a site held back by the gate and documents built from the catalogue's records. */
 async function start(): Promise<void> {
   world = await startCatalogueWorld((router, origin) => {
+    registerStreamRoutes(router, { origin, signingToken: 'testtoken123' });
     router.under('/t/slow', async (_req, res) => {
       await gate.hold();
       sendText(res, sitePage(origin(), 'b', 0, 1));
+    });
+    // A collection API whose first pages are held back by the gate.
+    router.under('/t/slowapi', async (req, res) => {
+      const pg = req.url.searchParams.get('pg') ?? '1';
+      if (pg === '1') await gate.hold();
+      sendJson(res, { list: [0, 1].map((i) => ({ vod_id: i, vod_name: `慢-${pg}-${i}`, vod_pic: '' })) });
     });
     router.on('/t/dy/noua.json', (_req, res) => {
       const main = subscriptionDocument(origin(), 'main.json') as Record<string, unknown[]>;
@@ -187,6 +202,35 @@ describe('paging', () => {
     ]);
   });
 
+  it('asks for no next page before the first page of the listing has come back', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    hd.homeyuan.push({
+      name: '慢采集',
+      searchurl: `${world.origin}/t/slowapi/?ac=detail&wd=`,
+      detailurl: 'x',
+    });
+    hd.qiehuan(hd.homeyuan.length - 1);
+    await until(() => gate.held === 1, 'the held first page');
+    hd.next(1); // the old tiles are still on screen, the new listing has no page 1 yet
+    gate.releaseAll();
+    await until(() => titles(hd)[0] === '慢-1-0', 'the first page');
+    hd.next(1);
+    await until(() => titles(hd).length === 4, 'the second page');
+    expect(world.takeRequests('/t/slowapi')).toEqual([
+      '/t/slowapi/?ac=detail&wd=',
+      '/t/slowapi/?ac=detail&wd=&pg=2',
+    ]);
+
+    // A full reload: the end of the emptied list asks nothing of the listing it replaces.
+    hd.next(0);
+    hd.next(1);
+    await until(() => gate.held === 1 || titles(hd).length > 0, 'the reload');
+    gate.releaseAll();
+    await until(() => titles(hd).length > 0, 'the reloaded tiles');
+    expect(world.takeRequests('/t/slowapi')).toEqual([]);
+  });
+
   it('an API pages with "&pg=N" and starts again at page 1 of the next source', async () => {
     await start();
     await pathprovide.writeStringtools('home', '演示采集一');
@@ -205,6 +249,29 @@ describe('paging', () => {
       '/cat/api/one/api.php/provide/vod/?ac=detail&wd=&pg=4',
       '/streams/api.php/provide/vod/?ac=detail&wd=',
     ]);
+  });
+});
+
+describe("the demo's own subscription", () => {
+  it("opens the playable titles first, and a tile's arguments reach their lines", async () => {
+    await start();
+    const hd = await loaded(DEMO_SUBSCRIPTION_PATH.slice('/cat/dy/'.length));
+    expect(hd.yuanname.value).toBe('演示站点');
+    expect(titles(hd)).toEqual(DEMO_TITLES.map((t) => t.name));
+    const a = hd.yuanzonglist[0].playargs;
+    expect(a.detailurl).toBe(`${world.origin}/streams/site/101.html`);
+    const lines = await webviewdetail(
+      String(a.detailurl),
+      a.detailua,
+      String(a.searchUrl),
+      String(a.detaillist),
+      String(a.detailxl),
+      String(a.detailjs),
+      String(a.detailjsurl),
+    );
+    expect(lines.map((l) => [l.xlname, l.playurl.map((e) => e.url)])).toEqual(
+      DEMO_TITLES[0].lines.map((l) => [l.xlname, l.episodes.map((e) => world.origin + e.path)]),
+    );
   });
 });
 

@@ -139,6 +139,8 @@ export class Homedatacontroller extends Controller {
   private closed = false;
   // The one next-page request in flight (a token, so a superseded one cannot clear a newer one).
   private paging: object | null = null;
+  // The listing generation whose first page is still on its way: no next page before it.
+  private firstPending = -1;
   // The open source sheet, so a load closes it only while it is still on top.
   private sheet: object | null = null;
 
@@ -186,7 +188,8 @@ export class Homedatacontroller extends Controller {
   }
 
   private async merge(gen: number, seeded: boolean): Promise<void> {
-    this.newListing();
+    // The listing this load opens has no first page yet.
+    this.firstPending = this.newListing();
     this.dyapiyuan = [];
     this.dyzhanyuan = [];
     this.apiyuanall = [];
@@ -412,9 +415,11 @@ export class Homedatacontroller extends Controller {
       this.nexturl = text(s.searchUrl) + pagerule;
     }
     const token = nextPage ? this.paging : null;
+    if (!nextPage) this.firstPending = gen;
     const body = await diotools.gethttpua(address, ua, 4);
     if (this.listingStale(gen)) return;
     if (token !== null && this.paging === token) this.paging = null;
+    if (!nextPage) this.firstPending = -1;
     if (body === null) {
       this.failOver(gen);
       return loading.dismiss();
@@ -446,9 +451,11 @@ export class Homedatacontroller extends Controller {
       address = `${listurl}&pg=${this.yeshu}`;
     } else this.yeshu = 1;
     const token = nextPage ? this.paging : null;
+    if (!nextPage) this.firstPending = gen;
     const body = await diotools.gethttp(address, 4);
     if (this.listingStale(gen)) return;
     if (token !== null && this.paging === token) this.paging = null;
+    if (!nextPage) this.firstPending = -1;
     if (body === null) {
       this.failOver(gen);
       return loading.dismiss();
@@ -485,7 +492,8 @@ export class Homedatacontroller extends Controller {
       void this.getshuju();
       return;
     }
-    if (kind !== 1 || this.paging !== null) return;
+    // One page at a time, and never before the listing's first page has come back.
+    if (kind !== 1 || this.paging !== null || this.firstPending === this.listGen) return;
     if (this.moshi === 0) {
       loading.show('加载下一页');
       this.paging = {};
