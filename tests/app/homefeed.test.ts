@@ -63,6 +63,13 @@ describe('home feed merge', () => {
       home: ['演示站B'],
     },
     {
+      what: "the demo's own document: the playable site and API first",
+      docs: ['demo.json'],
+      api: ['演示接口', '演示采集一', '演示采集二'],
+      site: ['演示站点', '演示站A', '演示站B'],
+      home: ['演示站点', '演示站A', '演示站B', '演示接口', '演示采集一', '演示采集二'],
+    },
+    {
       what: 'no subscriptions: local rows as they are, duplicates kept',
       docs: [],
       localApi: [

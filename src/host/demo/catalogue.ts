@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import type { DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
-import { DEMO_PLAY_UA } from './streams.js';
+import { DEMO_PLAY_UA, DEMO_TITLES, demoStreamApi, demoStreamSite } from './streams.js';
 import type { DemoContext } from './world.js';
 
 const PLAIN_UA =
@@ -99,9 +99,38 @@ function playableApi(origin: string): Record<string, unknown> {
   };
 }
 
+/** The streams' site with home rules over its start page, which lists the playable titles. */
+function playableSite(origin: string): Record<string, unknown> {
+  return {
+    ...demoStreamSite(origin),
+    homeimage: '//li/img/@src',
+    homevodname: '//li/a/text()',
+    homevodurl: '//li/a/@href',
+  };
+}
+
+/** Start page of the streams' site: one entry per playable title, linking its detail page. */
+export function streamsStartPage(origin: string): string {
+  const items = DEMO_TITLES.map(
+    (t) =>
+      `<li><img src="${origin}/cat/poster/${t.id}.svg"><a href="/site/${t.id}.html">${escapeHtml(t.name)}</a></li>`,
+  );
+  return `<!doctype html><html><head><meta charset="utf-8"><title>演示站点</title></head><body><ul>${items.join('')}</ul></body></html>`;
+}
+
+/** Address of the demo's own subscription document: every demo source, the playable ones first. */
+export const DEMO_SUBSCRIPTION_PATH = '/cat/dy/demo.json';
+
 /** Subscription documents by file name under /cat/dy/. */
 export function subscriptionDocument(origin: string, name: string): unknown {
   switch (name) {
+    case 'demo.json':
+      return {
+        dyname: '演示订阅',
+        dyzuozhe: 'demo@tavo.invalid',
+        zhanyuan: [playableSite(origin), siteSource(origin, 'a', true), siteSource(origin, 'b', false)],
+        apiyuan: [demoStreamApi(origin), apiSource(origin, 'one'), apiSource(origin, 'two')],
+      };
     case 'main.json':
     case 'main.txt':
       return {
@@ -145,6 +174,12 @@ export function subscriptionDocument(origin: string, name: string): unknown {
 function svg(label: string): string {
   const safe = label.replace(/[<>&"']/g, '');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 160"><rect width="120" height="160" fill="#8ab"/><text x="60" y="85" font-size="14" text-anchor="middle" fill="#fff">${safe}</text></svg>`;
+}
+
+/** Banners are wide, like the carousel that shows them. */
+function bannerSvg(label: string): string {
+  const safe = label.replace(/[<>&"']/g, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 780 375"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a7bd5"/><stop offset="1" stop-color="#d15b92"/></linearGradient></defs><rect width="780" height="375" fill="url(#g)"/><text x="390" y="200" font-size="48" text-anchor="middle" fill="#fff">${safe}</text></svg>`;
 }
 
 function escapeHtml(s: string): string {
@@ -269,8 +304,9 @@ export function registerCatalogueRoutes(router: DemoRouter, ctx: DemoContext): v
     sendText(res, svg(req.url.pathname.slice(12, -4)), 'image/svg+xml'),
   );
   router.under('/cat/banner/', (req, res) =>
-    sendText(res, svg(`banner ${req.url.pathname.slice(12, -4)}`), 'image/svg+xml'),
+    sendText(res, bannerSvg(`演示横幅 ${req.url.pathname.slice(12, -4)}`), 'image/svg+xml'),
   );
+  router.on('/streams', (_req, res) => sendText(res, streamsStartPage(ctx.origin())));
   router.on('/cat/about', (_req, res) => sendText(res, '<!doctype html><html><body>Tavo demo</body></html>'));
   router.on('/napi/video/re', (req, res) => serveListing(req, res, ctx.origin()));
 }
