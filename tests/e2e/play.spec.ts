@@ -114,6 +114,20 @@ test.describe('play page', () => {
     await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.5);
   });
 
+  test('in full screen the last-line dialog of 换源 lies over the player and answers taps', async ({
+    page,
+  }) => {
+    await openTile(page, '演示断流');
+    await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
+    await page.getByRole('button', { name: '旋转' }).click();
+    await page.getByRole('button', { name: '换源' }).click();
+    await expect(page.getByText('检测您当前线路是最后一个了，是否去搜索页选择其他数据源？')).toBeVisible();
+    // A click lands only on the element that is on top at that point.
+    await page.getByRole('button', { name: '不了' }).click();
+    await expect(page.getByText('友情提示')).toBeHidden();
+    await expect(page.getByText('播放失败啦')).toBeVisible();
+  });
+
   test('a stream that needs its User-Agent and referrer plays through the proxy', async ({ page, tavo }) => {
     await openTile(page, '演示防盗链');
     await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.5);
