@@ -119,4 +119,13 @@ describe('the play page', () => {
       ]),
     );
   });
+
+  it('only notes that the page is being unloaded', async () => {
+    await openPage(apiArgs(demo, '101', '演示短片'));
+    const before = playstate.ishoutai;
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(w.logs).toContain('当前页面即将退出======');
+    expect(playstate.ishoutai).toBe(before);
+  });
 });

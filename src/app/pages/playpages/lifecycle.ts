@@ -1,7 +1,8 @@
 // The app's lifecycle as a browser shows it: losing focus is "inactive", a hidden page is
-// "paused" (background), and coming back from either is "resumed".
+// "paused" (background), and coming back from either is "resumed". The page being unloaded is
+// "detached".
 
-export type AppLifecycle = 'resumed' | 'inactive' | 'paused';
+export type AppLifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export function observeAppLifecycle(onChange: (state: AppLifecycle) => void): () => void {
   let state: AppLifecycle = 'resumed';
@@ -17,10 +18,13 @@ export function observeAppLifecycle(onChange: (state: AppLifecycle) => void): ()
   const onFocus = () => {
     if (document.visibilityState !== 'hidden') go('resumed');
   };
+  const onPageHide = () => onChange('detached');
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('blur', onBlur);
   window.addEventListener('focus', onFocus);
+  window.addEventListener('pagehide', onPageHide);
   return () => {
+    window.removeEventListener('pagehide', onPageHide);
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('blur', onBlur);
     window.removeEventListener('focus', onFocus);
