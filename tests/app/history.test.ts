@@ -207,6 +207,55 @@ describe('deleting and clearing', () => {
   });
 });
 
+describe('the favourites page', () => {
+  it('deletes and clears favourites only, leaving the history strip as it was', async () => {
+    shell = await startShell();
+    for (const r of [row('甲'), row('乙')]) {
+      await new Sqlstarhelp().insert(r);
+      await new Sqfiltehelp().insert(r);
+    }
+    defineRoutes([{ name: '/wode', component: WodePage }]);
+    wrapper = mountNavigator();
+    void nav.offAllNamed('/wode');
+    await vi.waitFor(() => expect(wrapper!.findAll('.wode-card')).toHaveLength(2));
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '我的收藏')!
+      .trigger('click');
+    await vi.waitFor(() => expect(wrapper!.text()).toContain('我的收藏'));
+    const list = () => wrapper!.findComponent(TitleList);
+    await vi.waitFor(() => expect(list().props('rows')).toHaveLength(2));
+
+    list().props('onLongPress')(list().props('rows')[0]);
+    await settle();
+    expect(wrapper.text()).toContain('是否删除收藏：乙');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认删除')!
+      .trigger('click');
+    await vi.waitFor(() => expect(snackMessages()).toContain('删除成功'));
+    expect(
+      list()
+        .props('rows')
+        .map((r: TitleRow) => r.name),
+    ).toEqual(['甲']);
+
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '清空')!
+      .trigger('click');
+    await settle();
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click');
+    await vi.waitFor(() => expect(list().props('rows')).toEqual([]));
+    expect(await new Sqlstarhelp().queryall()).toEqual([]);
+    expect(Get.find(Wodecontroller).lishi.value.map((r) => r.name)).toEqual(['乙', '甲']);
+    expect(((await new Sqfiltehelp().queryall()) ?? []).length).toBe(2);
+  });
+});
+
 describe('a history row', () => {
   function mountList(onOpen = vi.fn(), onLongPress = vi.fn()) {
     wrapper = mount(TitleList, {
