@@ -5,6 +5,7 @@ import { Homecontroller, Homedatacontroller } from '../../src/app/Pagec/homecont
 import HomePage from '../../src/app/pages/homepage/home.vue';
 import { nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
+import { setAppSettings } from '../../src/app/platform/settings';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
 import { startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
@@ -95,6 +96,29 @@ describe('home page', () => {
     await Get.find(Homecontroller).getlishi();
     await flushPromises();
     expect(w.find('.home-strip').exists()).toBe(false);
+  });
+
+  it('the header shows the loading picture until the banner picture loads, black when it fails', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    setAppSettings({ loadingImage: `${world.origin}/wait.svg` });
+    const { hc } = await mounted();
+    const w = wrapper as VueWrapper;
+    const header = () => w.find('.home-header-back');
+    const pic = () => header().find('.home-header-pic:not(.home-header-wait)');
+    hc.bannerlist.value = [{ vod_pic: `${world.origin}/b1.svg` }, { vod_pic: `${world.origin}/b2.svg` }];
+    await flushPromises();
+    expect(header().find('.home-header-wait').attributes('src')).toBe(`${world.origin}/wait.svg`);
+    expect(pic().classes()).toContain('home-header-hidden');
+    await pic().trigger('load');
+    expect(header().find('.home-header-wait').exists()).toBe(false);
+    expect(pic().classes()).not.toContain('home-header-hidden');
+    hc.bannerindex.value = 1;
+    await flushPromises();
+    expect(header().find('.home-header-wait').exists()).toBe(true);
+    await pic().trigger('error');
+    expect(header().find('.home-header-failed').exists()).toBe(true);
+    expect(header().find('img').exists()).toBe(false);
   });
 
   it('a banner of type 1 searches its title; any other opens its address outside', async () => {
