@@ -55,6 +55,9 @@ function readParams(url: URL): PlayerParams | string {
   };
 }
 
+/** Drops the idle time-out of a reply that turned out to be a stream, not a playlist. */
+const untimers = new WeakMap<IncomingMessage, () => void>();
+
 function fetchOnce(
   target: URL,
   headers: Record<string, string>,
@@ -68,6 +71,7 @@ function fetchOnce(
     const req = send(target, { method, headers, lookup }, (reply) => {
       // A paused player stops reading on purpose: past the headers only playlists keep the time-out.
       if (!looksLikePlaylist(reply, target.href) && !mayHidePlaylist(reply)) req.setTimeout(0);
+      else untimers.set(reply, () => req.setTimeout(0));
       resolvePromise(reply);
     });
     // Idle time-out: the connect, the wait for the headers and every pause of a playlist.
@@ -118,7 +122,39 @@ function looksLikePlaylist(reply: IncomingMessage, finalUrl: string): boolean {
   }
 }
 
-/** Reads the start of a reply whose type does not say what it is, to spot a playlist. */
+/** Enough of a reply's start to tell a playlist ("#EXTM3U" after a BOM and blanks). */
+const SNIFF_BYTES = 64;
+
+/** The first bytes of a reply, which is left paused; `ended` when that was all of it. */
+function peek(reply: IncomingMessage, n: number): Promise<{ head: Buffer; ended: boolean }> {
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (ended: boolean) => {
+      reply.off('data', onData);
+      reply.off('end', onEnd);
+      reply.off('error', onError);
+      reply.pause();
+      resolvePromise({ head: Buffer.concat(chunks), ended });
+    };
+    const onData = (c: Buffer) => {
+      chunks.push(c);
+      size += c.length;
+      if (size >= n) done(false);
+    };
+    const onEnd = () => done(true);
+    const onError = (e: Error) => {
+      reply.off('data', onData);
+      reply.off('end', onEnd);
+      reject(e);
+    };
+    reply.on('data', onData);
+    reply.on('end', onEnd);
+    reply.on('error', onError);
+  });
+}
+
+/** Reads a reply whose start says it is a playlist. */
 async function readAll(reply: IncomingMessage, cap: number): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -197,26 +233,30 @@ export function createMediaHandler(opts: MediaOptions): Handler {
     }
     req.on('close', () => reply.destroy());
 
+    let head: Buffer | null = null;
+    let headIsAll = false;
     if (method === 'GET' && (looksLikePlaylist(reply, finalUrl) || mayHidePlaylist(reply))) {
       const sure = looksLikePlaylist(reply, finalUrl);
-      let body: Buffer | null;
+      let body: Buffer | null = null;
       try {
-        body = await readAll(reply, MAX_PLAYLIST_BYTES);
+        const start = await peek(reply, SNIFF_BYTES);
+        head = start.head;
+        headIsAll = start.ended;
+        if (sure || isPlaylistText(head.toString('utf8'))) {
+          const rest = headIsAll ? Buffer.alloc(0) : await readAll(reply, MAX_PLAYLIST_BYTES - head.length);
+          if (!rest) return refuse(res, 502, 'playlist too large');
+          body = Buffer.concat([head, rest]);
+        }
       } catch (e) {
         return refuse(res, 502, `upstream failed: ${(e as Error).message}`);
       }
-      if (!body) return refuse(res, 502, 'playlist too large');
-      const text = body.toString('utf8');
-      if (isPlaylistText(text)) return sendPlaylist(res, text, finalUrl, p, false);
-      if (sure) return refuse(res, 502, 'not a playlist');
-      const out: Record<string, string> = {
-        'cache-control': 'no-store',
-        'content-length': String(body.length),
-      };
-      if (reply.headers['content-type']) out['content-type'] = String(reply.headers['content-type']);
-      res.writeHead(200, out);
-      res.end(body);
-      return;
+      if (body) {
+        const text = body.toString('utf8');
+        if (isPlaylistText(text)) return sendPlaylist(res, text, finalUrl, p, false);
+        return refuse(res, 502, 'not a playlist');
+      }
+      // A stream answered by a dynamic page: its start goes out first, the rest as it comes.
+      untimers.get(reply)?.();
     }
 
     const out: Record<string, string> = { 'cache-control': 'no-store' };
@@ -230,6 +270,11 @@ export function createMediaHandler(opts: MediaOptions): Handler {
       res.end();
       return;
     }
+    if (headIsAll) {
+      res.end(head);
+      return;
+    }
+    if (head) res.write(head);
     reply.pipe(res);
     await new Promise<void>((done) => {
       res.on('close', () => done());

@@ -10,6 +10,8 @@ import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+/** Larger than any playlist the proxy reads whole. */
+const BIG = Buffer.alloc(9 * 1024 * 1024, 7);
 
 let upstream: Server;
 let up = '';
@@ -73,6 +75,18 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(BYTES.length) });
         res.end(BYTES);
       }
+      return;
+    }
+    if (url.pathname === '/stream.php') {
+      // A dynamic page answering a video of unknown length, with a pause longer than the time-out.
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(BIG.subarray(0, 100));
+      setTimeout(() => res.end(BIG.subarray(100)), 1500);
+      return;
+    }
+    if (url.pathname === '/short.php') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('not a list');
       return;
     }
     if (url.pathname === '/silent.ts') return; // never answers
@@ -172,6 +186,17 @@ describe('media proxy', () => {
     expect(target(dyn[2]).url).toBe(`${up}/low/index.m3u8`);
     const moved = (await (await get(media(`${up}/moved.m3u8`))).text()).split('\n');
     expect(target(moved[2]).url).toBe(`${up}/deep/index.m3u8`.replace('index.m3u8', 'seg.ts'));
+  });
+
+  it.each([
+    ['a video of unknown length, past the playlist cap and a pause', '/stream.php?id=1', BIG],
+    ['a short answer that is no playlist', '/short.php?id=1', Buffer.from('not a list')],
+  ])('passes on what a dynamic page answers when it is not a playlist: %s', async (_label, path, bytes) => {
+    const res = await get(media(`${up}${path}`, { to: '1000' }));
+    expect(res.status).toBe(200);
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length).toBe(bytes.length);
+    expect(body.equals(bytes)).toBe(true);
   });
 
   it('passes Range requests and answers through', async () => {
