@@ -226,4 +226,26 @@ describe('the page', () => {
     expect([more.mock.calls.length, ctl.istop.value]).toEqual([2, true]);
     w.unmount();
   });
+
+  it('the error panel and its retry bring back a grid at the top, with the filter bar', async () => {
+    world = await startCatalogueWorld();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const w = mount(FenleiPage, { attachTo: document.body });
+    const ctl = Get.find(Fenleicontroller);
+    await until(() => ctl.neironglist.value.length === 20, 'the first page');
+    await flushPromises();
+    scrollGrid(w.find('.fenlei-grid-scroll').element as HTMLElement, 400);
+    expect(ctl.istop.value).toBe(true);
+    setAppSettings({ listingHost: `${world.origin}/down` });
+    await ctl.loadMore();
+    await flushPromises();
+    expect(w.text()).toContain('网络开小差了');
+    setAppSettings({ listingHost: world.origin });
+    await w.find('button').trigger('click');
+    await until(() => ctl.neironglist.value.length === 20, 'the first page again');
+    await flushPromises();
+    expect(ctl.istop.value).toBe(false);
+    expect(w.find('.fenlei-filters').exists()).toBe(true);
+    w.unmount();
+  });
 });
