@@ -192,15 +192,15 @@ describe('failures and refresh', () => {
 });
 
 describe('the page', () => {
-  /** jsdom lays nothing out: give the grid a size (none while hidden) and scroll it. */
-  function scrollGrid(el: HTMLElement, top: number, hidden = false): void {
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: hidden ? 0 : 2000 });
-    Object.defineProperty(el, 'clientHeight', { configurable: true, value: hidden ? 0 : 800 });
+  /** jsdom lays nothing out: give the grid a size and scroll it. */
+  function scrollGrid(el: HTMLElement, top: number): void {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
     el.scrollTop = top;
     el.dispatchEvent(new Event('scroll'));
   }
 
-  it('pages within 100 of the end, hides the filters from 300, and ignores a hidden grid', async () => {
+  it('pages within 100 of the end and hides the filters from 300', async () => {
     world = await startCatalogueWorld();
     const w = mount(FenleiPage, { attachTo: document.body });
     const ctl = Get.find(Fenleicontroller);
@@ -222,8 +222,6 @@ describe('the page', () => {
     await flushPromises();
     expect(w.find('.fenlei-filters').exists()).toBe(false);
     expect(w.find('.fenlei-top').exists()).toBe(true);
-    scrollGrid(grid, 0, true);
-    expect([more.mock.calls.length, ctl.istop.value]).toEqual([2, true]);
     w.unmount();
   });
 

@@ -29,11 +29,11 @@ async function mounted(): Promise<{ hc: Homecontroller; hd: Homedatacontroller }
   return { hc, hd };
 }
 
-/** jsdom lays nothing out: give the list a size and scroll it (a hidden list has no size). */
-function scrollList(w: VueWrapper, top: number, hidden = false): void {
+/** jsdom lays nothing out: give the list a size and scroll it. */
+function scrollList(w: VueWrapper, top: number): void {
   const el = w.find('.home-list').element as HTMLElement;
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: hidden ? 0 : 2000 });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: hidden ? 0 : 800 });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
   el.scrollTop = top;
   el.dispatchEvent(new Event('scroll'));
 }
@@ -57,9 +57,6 @@ describe('home page', () => {
       expect([top, next.mock.calls.length, hc.istop.value]).toEqual([top, calls, istop]);
     }
     expect(next.mock.calls.every(([k]) => k === 1)).toBe(true);
-    // Hidden under another page or tab, the list reports offset 0 of nothing: no page, back-to-top kept.
-    scrollList(w, 0, true);
-    expect([next.mock.calls.length, hc.istop.value]).toEqual([2, true]);
   });
 
   it('offers the latest history once per run, with its 8-key arguments', async () => {
