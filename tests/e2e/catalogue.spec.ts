@@ -66,6 +66,26 @@ test.describe('home tab', () => {
     await expect(tile(app, apiItemTitle('one', 1, 0))).toBeVisible();
   });
 
+  test('a category tap at the end of the list asks for its first page only', async ({ app, tavo }) => {
+    await startWith(app, tavo, ['main.json']);
+    await expect(tile(app, siteTileTitle('a', 0, 1, 0))).toBeVisible();
+    const toEnd = () =>
+      home(app)
+        .locator('.home-list')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await toEnd();
+    // Emptied for the category's first page, the list falls back to offset 0, which is its end.
+    await home(app).locator('.home-label', { hasText: '电影' }).click();
+    await expect(tile(app, siteTileTitle('a', 1, 1, 0))).toBeVisible();
+    await toEnd();
+    await expect(tile(app, siteTileTitle('a', 1, 2, 0))).toBeAttached();
+    const asked = tavo.demo.router.received
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('/cat/site/a/vodshow/'));
+    expect(asked).toEqual(['/cat/site/a/vodshow/1/page/1.html', '/cat/site/a/vodshow/1/page/2.html']);
+    await expect(home(app).locator('.home-tile')).toHaveCount(18);
+  });
+
   test('a tile opens the search by default and the play page with the switch off', async ({ app, tavo }) => {
     await startWith(app, tavo, ['main.json']);
     await tile(app, siteTileTitle('a', 0, 1, 2)).click();
