@@ -46,7 +46,7 @@ describe('reading the configuration document', () => {
       kaiping: false,
       hengfu: false,
       adtime: 2,
-      dyurl: `${ORIGIN}/config/dy/public.json`,
+      dyurl: `${ORIGIN}/cat/dy/demo.json`,
     });
     expect(gonggaomap.value).toMatchObject({ title: '公告', open: false });
   });

@@ -46,7 +46,7 @@ describe('the splash flow', () => {
     const { moves } = await runSplash();
     const origin = shell!.demo.origin;
     expect(config.myshare).toBe('Tavo：根据订阅(规则)抓取网页数据的工具（演示配置）');
-    expect(config.dyurl).toBe(`${origin}/config/dy/public.json`);
+    expect(config.dyurl).toBe(`${origin}/cat/dy/demo.json`);
     expect(config.appversion).toBe(appSettings().version);
     expect(await parserRows()).toEqual([
       { bianma: 'demojx', zhuurl: `${origin}/jiexi/main?url=`, beiurl: `${origin}/jiexi/backup?url=` },
@@ -79,7 +79,7 @@ describe('the splash flow', () => {
     async ({ flags, values, codes = ['demojx'] }) => {
       const { moves } = await runSplash({ primary: `/cfgv/${flags}/` });
       const origin = shell!.demo.origin;
-      const dyurl = values.dyurl === 'start' ? `${origin}/dynew.json` : `${origin}/config/dy/public.json`;
+      const dyurl = values.dyurl === 'start' ? `${origin}/dynew.json` : `${origin}/cat/dy/demo.json`;
       expect(config).toMatchObject({ ...values, dyurl });
       expect((await parserRows()).map((r) => r.bianma)).toEqual(codes);
       expect(moves).toHaveBeenCalledTimes(1);

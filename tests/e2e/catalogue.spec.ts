@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { apiItemTitle, listingItemName, siteTileTitle } from '../../src/host/demo/catalogue';
-import { expect, routePage, test, type TavoWorld } from './fixtures';
+import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
 
 /** Waits (bounded) for the app to create its tables, adds the subscriptions, and starts the app again. */
 async function startWith(page: Page, tavo: TavoWorld, docs: string[]): Promise<void> {
@@ -19,6 +19,7 @@ async function startWith(page: Page, tavo: TavoWorld, docs: string[]): Promise<v
       }
     })
     .toEqual({ n: 1 });
+  await dropPublicSubscription(tavo);
   const db = new BetterSqlite3(tavo.dbFile);
   try {
     const insert = db.prepare('INSERT INTO dingyue (dyname, dyurl, dyzz) VALUES (?, ?, ?)');

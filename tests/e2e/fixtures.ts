@@ -2,7 +2,8 @@
 // fresh data directory, and a phone-sized page on the app.
 
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
@@ -74,6 +75,27 @@ export const test = base.extend<Fixtures>({
 /** The page of a named route once it is the one shown. */
 export function routePage(page: Page, route: string) {
   return page.locator(`.tavo-page[data-route="${route}"]:visible`);
+}
+
+/**
+ * Waits for the first start's public subscription (added by the welcome gate) and removes it,
+ * for tests that bring their own sources.
+ */
+export async function dropPublicSubscription(tavo: TavoWorld): Promise<void> {
+  const publicRows = () => {
+    if (!existsSync(tavo.dbFile)) return 0;
+    const db = new BetterSqlite3(tavo.dbFile);
+    try {
+      const table = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'dingyue'").get() as {
+        n: number;
+      };
+      if (table.n === 0) return 0;
+      return db.prepare("DELETE FROM dingyue WHERE dyname = '公共订阅'").run().changes;
+    } finally {
+      db.close();
+    }
+  };
+  await expect.poll(publicRows).toBeGreaterThan(0);
 }
 
 export { expect };

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, routePage, test, type TavoWorld } from './fixtures';
+import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
 
 /** The demo streams' collection API as the one local source. */
 function streamSource(tavo: TavoWorld) {
@@ -51,6 +51,7 @@ async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise<void> 
       .prepare('INSERT INTO apiyuan (name, searchurl, searchua, detailurl, detailua) VALUES (?, ?, ?, ?, ?)')
       .run(src.name, src.searchurl, src.searchua, src.detailurl, src.detailua),
   );
+  await dropPublicSubscription(tavo);
   // Tiles open the play page, not a search for their title.
   mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
   writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');

@@ -35,7 +35,7 @@ test('a first start passes the gate, which adds the public subscription; a secon
   await expect
     .poll(() => subscriptions(tavo.dbFile))
     .toEqual([
-      { dyname: '公共订阅', dyurl: `${tavo.demo.origin}/config/dy/public.json`, dyzz: 'tavo@example.org' },
+      { dyname: '公共订阅', dyurl: `${tavo.demo.origin}/cat/dy/demo.json`, dyzz: 'tavo@example.org' },
     ]);
 
   await page.reload();

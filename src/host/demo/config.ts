@@ -8,6 +8,7 @@ import { packageVersion } from '../host.js';
 import type { DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import type { DemoContext } from './world.js';
+import { DEMO_SUBSCRIPTION_PATH } from './catalogue.js';
 
 const LOADING_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 160"><rect width="120" height="160" fill="#eee"/><text x="60" y="85" font-size="14" text-anchor="middle" fill="#999">加载中</text></svg>';
@@ -34,8 +35,6 @@ export const VARIANT_FLAGS = [
 ] as const;
 export type VariantFlag = (typeof VARIANT_FLAGS)[number];
 
-export const PUBLIC_SUBSCRIPTION_PATH = '/config/dy/public.json';
-
 /** The start-up configuration document with every key. */
 export function configDocument(
   origin: string,
@@ -58,7 +57,8 @@ export function configDocument(
       adtime: 2,
     },
     gonggao: { title: '公告', text: '这是演示公告：Tavo只是一款爬虫，内容来自订阅。', open: false },
-    dingding: { dyurl: `${origin}${PUBLIC_SUBSCRIPTION_PATH}` },
+    // The public subscription lists the demo sources, so a first start opens on playable titles.
+    dingding: { dyurl: `${origin}${DEMO_SUBSCRIPTION_PATH}` },
     update: {
       open: flags.has('forced') ? 'true' : flags.has('update') ? true : 'false',
       banbenhao: flags.has('forced') || flags.has('update') ? `${newer}|${newer}` : `${version}|${version}`,
@@ -92,11 +92,6 @@ export function koulingDocument(flags: ReadonlySet<VariantFlag> = new Set()): un
   ];
   if (flags.has('disabled')) list.push({ kouling: 'zuvara', type: 500 });
   return list;
-}
-
-/** The public subscription's document (a dingyuejson). */
-export function publicSubscription(): Record<string, unknown> {
-  return { dyname: '公共订阅', dyzuozhe: 'demo', zhanyuan: [], apiyuan: [], Alist: [] };
 }
 
 function parseFlags(text: string): Set<VariantFlag> | null {
@@ -141,7 +136,6 @@ export function registerConfigRoutes(router: DemoRouter, ctx: DemoContext): void
   router.on('/img/failure.svg', (_req, res) => sendText(res, FAILURE_SVG, 'image/svg+xml'));
   router.on('/img/splash.svg', (_req, res) => sendText(res, SPLASH_SVG, 'image/svg+xml'));
   router.on('/img/header.svg', (_req, res) => sendText(res, HEADER_SVG, 'image/svg+xml'));
-  router.on(PUBLIC_SUBSCRIPTION_PATH, (_req, res) => sendJson(res, publicSubscription()));
   // Other route modules register their own documents under /config/ by exact path; these are the shell's.
   router.under('/config/', (req, res) => {
     if (!serveDocument(res, ctx.origin(), req.url.pathname.slice('/config/'.length), new Set()))
