@@ -242,7 +242,9 @@ describe('paging', () => {
     }
     expect(titles(hd).slice(20)).toEqual(range(10, (i) => apiItemTitle('one', 3, i)));
     hd.next(1);
-    await until(() => hd.yuanname.value === '演示可播', 'the fail-over');
+    // The source's name switches before its request goes out: wait for its tiles.
+    const firstStream = DEMO_TITLES[0].name;
+    await until(() => hd.yuanname.value === '演示可播' && titles(hd).includes(firstStream), 'the fail-over');
     expect(world.takeRequests('/')).toEqual([
       '/cat/api/one/api.php/provide/vod/?ac=detail&wd=&pg=2',
       '/cat/api/one/api.php/provide/vod/?ac=detail&wd=&pg=3',
