@@ -131,6 +131,27 @@ describe('nav', () => {
     },
   );
 
+  it('a pointer click closes a dialog only when its press began on the barrier', async () => {
+    start([{ name: '/a', component: page('a') }]);
+    void nav.offAllNamed('/a');
+    await settle();
+    void nav.dialog(page('d'));
+    await settle();
+    const barrier = () => document.querySelector('.tavo-barrier') as HTMLElement;
+    const pointerClick = () => barrier().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+
+    // The lift of the long press that opened the dialog: pressed elsewhere, clicked here.
+    pointerClick();
+    await settle();
+    expect(nav.isDialogOpen()).toBe(true);
+
+    barrier().dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    pointerClick();
+    await settle();
+    expect(nav.isDialogOpen()).toBe(false);
+    expect(nav.current?.name).toBe('/a');
+  });
+
   it('a guard redirects, and a redirect target may itself be guarded', async () => {
     start([
       { name: '/', component: page('top'), guard: () => '/mid' },
