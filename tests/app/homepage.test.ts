@@ -128,8 +128,9 @@ describe('home page', () => {
       { vod_type: '1', vod_title: '不找', vod_url: 'http://127.0.0.1:9/a' },
       { vod_type: 2 },
     ];
-    await flushPromises();
-    const items = (wrapper as VueWrapper).findAll('.van-swipe-item');
+    const swipeItems = () => (wrapper as VueWrapper).findAll('.van-swipe-item');
+    await until(() => swipeItems().length === 3, 'the three banners');
+    const items = swipeItems();
     await items[1].trigger('click');
     await items[2].trigger('click');
     expect(launch.mock.calls).toEqual([['http://127.0.0.1:9/a'], ['null']]);
