@@ -35,17 +35,18 @@ abstract class Sqlhelp {
   }
 }
 
-/** History (`post`), one row per title name. */
-export class Sqfiltehelp extends Sqlhelp {
-  constructor(table = 'post') {
-    super(table);
+/** Tables read and deleted by one key column. */
+abstract class Keyedhelp extends Sqlhelp {
+  query(key: string): Promise<SqlRow[] | null> {
+    return this.queryKey(key);
   }
-  query(name: string): Promise<SqlRow[] | null> {
-    return this.queryKey(name);
+  detele(key: string): Promise<number> {
+    return this.deteleKey(key);
   }
-  detele(name: string): Promise<number> {
-    return this.deteleKey(name);
-  }
+}
+
+/** History and favourites: keyed by title name, cleared whole, one row per title on write. */
+abstract class Titlehelp extends Keyedhelp {
   deteleall(): Promise<number> {
     return this.deteleRows();
   }
@@ -55,22 +56,17 @@ export class Sqfiltehelp extends Sqlhelp {
   }
 }
 
-/** Favourites (`star`). */
-export class Sqlstarhelp extends Sqlhelp {
-  constructor(table = 'star') {
+/** History (`post`), one row per title name. */
+export class Sqfiltehelp extends Titlehelp {
+  constructor(table = 'post') {
     super(table);
   }
-  query(name: string): Promise<SqlRow[] | null> {
-    return this.queryKey(name);
-  }
-  detele(name: string): Promise<number> {
-    return this.deteleKey(name);
-  }
-  deteleall(): Promise<number> {
-    return this.deteleRows();
-  }
-  replaceRows(name: string, row: SqlRow): Promise<number> {
-    return this.replaceKey(name, row);
+}
+
+/** Favourites (`star`). */
+export class Sqlstarhelp extends Titlehelp {
+  constructor(table = 'star') {
+    super(table);
   }
 }
 
@@ -108,15 +104,9 @@ export class Sqldingyuehelp extends Sqlhelp {
 }
 
 /** Parsers by line code. */
-export class Sqljiexisettinghelp extends Sqlhelp {
+export class Sqljiexisettinghelp extends Keyedhelp {
   constructor(table = 'jiexisetting') {
     super(table);
-  }
-  query(bianma: string): Promise<SqlRow[] | null> {
-    return this.queryKey(bianma);
-  }
-  detele(bianma: string): Promise<number> {
-    return this.deteleKey(bianma);
   }
   /** Sets both addresses of the code's rows; the number changed. */
   update(bianma: string, zhuurl: string, beiurl: string): Promise<number> {
@@ -124,55 +114,31 @@ export class Sqljiexisettinghelp extends Sqlhelp {
   }
 }
 
-/** The user's collection-API sources. */
-export class Sqlapiyuanhelp extends Sqlhelp {
+/** The user's collection-API sources, by name. */
+export class Sqlapiyuanhelp extends Keyedhelp {
   constructor(table = 'apiyuan') {
     super(table);
   }
-  query(name: string): Promise<SqlRow[] | null> {
-    return this.queryKey(name);
-  }
-  detele(name: string): Promise<number> {
-    return this.deteleKey(name);
-  }
 }
 
-/** The user's site sources. */
-export class Sqlzhanyuanhelp extends Sqlhelp {
+/** The user's site sources, by name. */
+export class Sqlzhanyuanhelp extends Keyedhelp {
   constructor(table = 'zhanyuan') {
     super(table);
-  }
-  query(name: string): Promise<SqlRow[] | null> {
-    return this.queryKey(name);
-  }
-  detele(name: string): Promise<number> {
-    return this.deteleKey(name);
   }
 }
 
 /** The user's AList servers, keyed by address. */
-export class SqlAlisthelp extends Sqlhelp {
+export class SqlAlisthelp extends Keyedhelp {
   constructor(table = 'alist') {
     super(table);
   }
-  query(url: string): Promise<SqlRow[] | null> {
-    return this.queryKey(url);
-  }
-  detele(url: string): Promise<number> {
-    return this.deteleKey(url);
-  }
 }
 
-/** AList visit records. */
-export class SqlAlistjiluhelp extends Sqlhelp {
+/** AList visit records, by file name. */
+export class SqlAlistjiluhelp extends Keyedhelp {
   constructor(table = 'alistjilu') {
     super(table);
-  }
-  query(name: string): Promise<SqlRow[] | null> {
-    return this.queryKey(name);
-  }
-  detele(name: string): Promise<number> {
-    return this.deteleKey(name);
   }
   replaceRows(name: string, row: SqlRow): Promise<number> {
     return this.replaceKey(name, row);
