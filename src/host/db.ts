@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ArgError, record, text } from './args.js';
 import type { Service } from './hub.js';
+import type { TableName } from '../shared/tables.js';
 
 const HISTORY_COLUMNS = [
   'name text',
@@ -48,9 +49,9 @@ export const TABLE_COLUMNS = {
   ],
   alist: ['name text', 'url text', 'zuozhe text', 'xiutan bool'],
   alistjilu: ['name text', 'xiutanurl text', 'jsonpost text', 'jsonurl text'],
-} as const satisfies Record<string, readonly string[]>;
+} as const satisfies Record<TableName, readonly string[]>;
 
-export type TableName = keyof typeof TABLE_COLUMNS;
+export type { TableName };
 export type SqlValue = string | number | null;
 export type Row = Record<string, SqlValue>;
 

@@ -2,20 +2,7 @@
 
 import { invoke } from '../platform/bridge';
 
-/** The tables, in the order they are checked and created at start. */
-export const TABLE_ORDER = [
-  'post',
-  'star',
-  'download',
-  'dingyue',
-  'jiexisetting',
-  'apiyuan',
-  'zhanyuan',
-  'alist',
-  'alistjilu',
-] as const;
-
-export type TableName = (typeof TABLE_ORDER)[number];
+export { TABLE_ORDER, type TableName } from '@shared/tables';
 
 export async function openDatabase(): Promise<void> {
   await invoke('db', 'open');
