@@ -13,6 +13,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // Debug lines of passing tests are asserted where they matter; a passing run stays quiet.
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 20000,
     projects: [

@@ -95,7 +95,8 @@ export async function dropPublicSubscription(tavo: TavoWorld): Promise<void> {
       db.close();
     }
   };
-  await expect.poll(publicRows).toBeGreaterThan(0);
+  // The gate writes the row once the app has started; a loaded machine may take a while.
+  await expect.poll(publicRows, { timeout: 20000 }).toBeGreaterThan(0);
 }
 
 export { expect };
