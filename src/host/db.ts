@@ -1,55 +1,14 @@
 // The local database: one SQLite file with nine fixed tables. Table and column names come
-// only from the definitions below; every value is bound.
+// only from the shared table definitions; every value is bound.
 
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ArgError, record, text } from './args.js';
 import type { Service } from './hub.js';
-import type { TableName } from '../shared/tables.js';
+import { TABLE_COLUMNS, type TableName } from '../shared/tables.js';
 
-const HISTORY_COLUMNS = [
-  'name text',
-  'laiyuan text',
-  'imgurl text',
-  'time integer',
-  'detailurl text',
-  'detailua ua',
-  'xianlu integer',
-  'jishu integer',
-  'searchUrl text',
-  'detaillist text',
-  'detailxl text',
-  'detailjs text',
-  'detailjsurl text',
-];
-
-/** Column definitions of each table, in order, exactly as created. */
-export const TABLE_COLUMNS = {
-  post: HISTORY_COLUMNS,
-  star: HISTORY_COLUMNS,
-  download: ['image text', 'name text', 'downSizeString text', 'path text'],
-  dingyue: ['dyname text', 'dyurl text', 'dyzz text'],
-  jiexisetting: ['bianma text', 'zhuurl text', 'beiurl text'],
-  apiyuan: ['name text', 'searchurl text', 'searchua text', 'detailurl text', 'detailua text'],
-  zhanyuan: [
-    'name text',
-    'searchUrl text',
-    'searchUA text',
-    'playUA text',
-    'websearchurl text',
-    'searchname text',
-    'searchid text',
-    'searchpic text',
-    'searchstarr text',
-    'detaillist text',
-    'detailxl text',
-    'detailjs text',
-    'detailjsurl text',
-  ],
-  alist: ['name text', 'url text', 'zuozhe text', 'xiutan bool'],
-  alistjilu: ['name text', 'xiutanurl text', 'jsonpost text', 'jsonurl text'],
-} as const satisfies Record<TableName, readonly string[]>;
+export { TABLE_COLUMNS };
 
 export type { TableName };
 export type SqlValue = string | number | null;

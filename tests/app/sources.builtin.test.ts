@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { builtinCatalogue, CATALOGUE_KEYS } from '@app/config/builtin';
+import { builtinCatalogue, CATALOGUE_KEYS } from '@shared/builtin';
 import { detailAdapterFor, searchAdapterFor, shujuyuan } from '@app/tautils/shujuyuan';
 import { isHomeApi, isHomeCapable, hasCategories } from '@app/tautils/shujuyuan/choose';
 import { parseHtml, selectValues, unquote } from '@app/tautils/shujuyuan/rules';

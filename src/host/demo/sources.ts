@@ -4,7 +4,7 @@
 // the ordinary answer ("r301"), a failure ("404", "500") or an empty body ("empty").
 
 import type { ServerResponse } from 'node:http';
-import { CATALOGUE_KEYS, SITE_ROWS } from '../../app/config/builtin.js';
+import { CATALOGUE_KEYS, SITE_ROWS } from '../../shared/builtin.js';
 import type { DemoRequest, DemoRouter } from './router.js';
 import type { DemoContext } from './world.js';
 import { DEMO_TITLES, type DemoTitle } from './streams.js';

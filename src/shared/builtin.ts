@@ -2,7 +2,7 @@
 // subscription yields one. Rules are kept byte for byte; every host (and the fixed query of the
 // searchVideo row) comes from the host's `catalogue` setting, keyed as CATALOGUE_KEYS lists.
 
-import type { AlistRecord, Apiyuan, Zhanyuan } from '@shared/records';
+import type { AlistRecord, Apiyuan, Zhanyuan } from './records.js';
 
 export type CatalogueHosts = Record<string, string>;
 
