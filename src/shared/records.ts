@@ -1,6 +1,8 @@
 // Source records and what the adapters hand back. Records travel as plain maps (table rows,
 // subscription documents, the built-in catalogue), so every key a reader needs may be missing.
 
+import type { SearchTitle } from './title.js';
+
 /** Site source: XPath rules and addresses over one site's pages. */
 export interface Zhanyuan {
   name: string;
@@ -49,23 +51,8 @@ export interface Dingyuejson {
   Alist?: AlistRecord[];
 }
 
-/** The detail-rule keys a site title carries from its source to the detail adapter. */
-export const SITE_RULE_KEYS = ['searchUrl', 'detaillist', 'detailxl', 'detailjs', 'detailjsurl'] as const;
-
-/** One search result. API results leave the site-rule keys absent or null. */
-export interface Searchresult {
-  name: unknown;
-  imgurl: unknown;
-  xianlu: unknown;
-  wanjie: unknown;
-  detailurl: string;
-  detailua: unknown;
-  searchUrl?: string | null;
-  detaillist?: string | null;
-  detailxl?: string | null;
-  detailjs?: string | null;
-  detailjsurl?: string | null;
-}
+/** One search result: a title whose source is named `xianlu`, with a status text `wanjie`. */
+export type Searchresult = SearchTitle;
 
 export interface Episode {
   name: string | null;
@@ -82,3 +69,8 @@ export type Xianlulist = Xianlu[];
 
 /** Any record as it comes: a map from text keys to values. */
 export type SourceMap = Record<string, unknown>;
+
+/** A record without a `detailurl` key is a site source. */
+export function isSiteSource(rec: SourceMap): boolean {
+  return !('detailurl' in rec);
+}

@@ -2,6 +2,8 @@
 // favourite row (tables post and star) and the "/play" arguments all carry the same keys. Values
 // travel as they came (a table row, a decoded reply), so each one is read where it is used.
 
+import { isSiteSource, type SourceMap } from './records.js';
+
 /** What names and fetches a title. */
 export const TITLE_KEYS = ['name', 'imgurl', 'laiyuan', 'detailurl', 'detailua'] as const;
 
@@ -43,36 +45,43 @@ export const TITLE_COLUMNS = {
   detailjsurl: 'text',
 } as const satisfies Record<keyof TitleRow, string>;
 
-type Source = Record<string, unknown>;
-
 /**
  * A title found through a source. A site source (no `detailurl` key) hands on its rules
  * unchanged; an API source hands on none.
  */
-export function titleFromSource(
-  source: Source,
-  t: { name: unknown; imgurl: unknown; detailurl: unknown; detailua: unknown },
-): TitleRef {
-  const title: TitleRef = {
+export function titleFromSource<D>(
+  source: SourceMap,
+  t: { name: unknown; imgurl: unknown; detailurl: D; detailua: unknown },
+): TitleRef & { detailurl: D } {
+  const title: TitleRef & { detailurl: D } = {
     name: t.name,
     imgurl: t.imgurl,
     laiyuan: source.name,
     detailurl: t.detailurl,
     detailua: t.detailua,
   };
-  if (!('detailurl' in source)) for (const k of SITE_RULE_KEYS) title[k] = source[k];
+  if (isSiteSource(source)) for (const k of SITE_RULE_KEYS) title[k] = source[k];
   return title;
 }
 
 /** Search results name the source `xianlu`; the title itself is the same. */
-export interface SearchTitle extends Omit<TitleRef, 'laiyuan'> {
+export interface SearchTitle extends Omit<TitleRef, 'laiyuan' | 'detailurl'> {
+  detailurl: string;
   xianlu: unknown;
   wanjie: unknown;
 }
 
-export function searchTitle(title: TitleRef, wanjie: unknown): SearchTitle {
-  const { laiyuan, ...rest } = title;
-  return { ...rest, xianlu: laiyuan, wanjie };
+export function searchTitle(title: TitleRef & { detailurl: string }, wanjie: unknown): SearchTitle {
+  const r: SearchTitle = {
+    name: title.name,
+    imgurl: title.imgurl,
+    xianlu: title.laiyuan,
+    wanjie,
+    detailurl: title.detailurl,
+    detailua: title.detailua,
+  };
+  for (const k of SITE_RULE_KEYS) if (k in title) r[k] = title[k];
+  return r;
 }
 
 /** The title of a search result, as "/play" and the tables take it. */

@@ -3,6 +3,7 @@
 // history and favourite rows. The state it works on lives in playstate (it outlives this).
 
 import type { Episode, Xianlulist } from '@shared/records';
+import { titleToRow } from '@shared/title';
 import { playualist } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { fPlayer } from '../platform/fplayer';
@@ -50,24 +51,22 @@ function wholeNumber(v: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/** The thirteen columns of a history or favourite row, in their fixed order. */
+/** The history or favourite row of the title that plays, every column in table order. */
 export function titleRow(): SqlRow {
   const s = playstate;
-  return {
+  const title = {
     name: s.name,
-    laiyuan: s.laiyuantext,
     imgurl: s.dangqianimg,
-    time: s.currentPositionText,
+    laiyuan: s.laiyuantext,
     detailurl: s.curdetailurl,
-    detailua: s.curdetailua as SqlRow[string],
-    xianlu: s.dqxianlu,
-    jishu: s.dqjishu,
+    detailua: s.curdetailua,
     searchUrl: s.cursearchUrl,
     detaillist: s.curdetaillist,
     detailxl: s.curdetailxl,
     detailjs: s.curdetailjs,
     detailjsurl: s.curdetailjsurl,
   };
+  return titleToRow(title, { time: s.currentPositionText, xianlu: s.dqxianlu, jishu: s.dqjishu });
 }
 
 /** The player controller of the page, made when the view has not made it yet. */

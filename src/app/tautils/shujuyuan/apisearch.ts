@@ -2,7 +2,8 @@
 // which item keys give the title, picture, remark and id.
 
 import type { Searchresult, SourceMap } from '@shared/records';
-import { fetchWithUa, isMap, need, readJson, textOf } from './reply';
+import { searchTitle, titleFromSource } from '@shared/title';
+import { apiDetailUrl, fetchWithUa, isMap, need, readJson, textOf } from './reply';
 
 interface ApiShape {
   items(doc: unknown): unknown;
@@ -51,15 +52,14 @@ function mapItems(doc: unknown, shape: ApiShape, source: SourceMap): Searchresul
   need(Array.isArray(items), 'no item list');
   return items.map((item: unknown) => {
     need(isMap(item), 'item is not an object');
-    // Site-rule keys stay absent: the play controller then takes the API road.
-    return {
+    // An API source hands on no site rules: the play controller then takes the API road.
+    const title = titleFromSource(source, {
       name: item[shape.name],
       imgurl: item[shape.pic],
-      xianlu: source.name,
-      wanjie: item[shape.remark],
-      detailurl: textOf(source.detailurl) + encodeURIComponent(textOf(item[shape.id])),
+      detailurl: apiDetailUrl(source, item[shape.id]),
       detailua: source.detailua,
-    };
+    });
+    return searchTitle(title, item[shape.remark]);
   });
 }
 

@@ -1,12 +1,9 @@
 // Kinds of source record and the one choice of adapter by address form. The search, the play
 // controller and the home feed all decide through these functions.
 
-import type { SourceMap } from '@shared/records';
+import { isSiteSource, type SourceMap } from '@shared/records';
 
-/** A record without a `detailurl` key is a site source. */
-export function isSiteSource(rec: SourceMap): boolean {
-  return !('detailurl' in rec);
-}
+export { isSiteSource };
 
 function hasAll(rec: SourceMap, keys: string[]): boolean {
   return keys.every((k) => rec[k] !== undefined && rec[k] !== null);

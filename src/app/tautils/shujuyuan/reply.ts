@@ -37,3 +37,8 @@ export function need(cond: boolean, what: string): asserts cond {
 export function textOf(v: unknown): string {
   return String(v ?? null);
 }
+
+/** A title's detail address at an API source: the source's prefix and the percent-encoded id. */
+export function apiDetailUrl(source: Record<string, unknown>, id: unknown): string {
+  return textOf(source.detailurl) + encodeURIComponent(textOf(id));
+}

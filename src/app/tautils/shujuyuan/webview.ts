@@ -2,6 +2,7 @@
 // sources, and the reading of a page the verification web view has loaded.
 
 import type { Searchresult, SourceMap } from '@shared/records';
+import { searchTitle, titleFromSource } from '@shared/title';
 import { diotools } from '../diotools';
 import { ADAPTER_SECONDS, fetchWithUa, isMap, need, readJson, textOf } from './reply';
 import {
@@ -16,17 +17,13 @@ import {
 
 const SUGGEST_PATH = '/index.php/ajax/suggest?limit=50&mid=1&wd=';
 
-/** The detail rules a site title carries to the detail adapter. */
-function siteKeys(
+/** A site title found by a search: it carries the source's rules and its `playUA`. */
+function siteResult(
   source: SourceMap,
-): Pick<Searchresult, 'searchUrl' | 'detaillist' | 'detailxl' | 'detailjs' | 'detailjsurl'> {
-  return {
-    searchUrl: source.searchUrl as string,
-    detaillist: source.detaillist as string,
-    detailxl: source.detailxl as string,
-    detailjs: source.detailjs as string,
-    detailjsurl: source.detailjsurl as string,
-  };
+  t: { name: unknown; imgurl: unknown; wanjie: unknown; detailurl: string },
+): Searchresult {
+  const title = titleFromSource(source, { ...t, detailua: source.playUA });
+  return searchTitle(title, t.wanjie);
 }
 
 function values(root: Node, rule: unknown): (string | null)[] {
@@ -50,15 +47,14 @@ function readSearchPage(root: Node, source: SourceMap): Searchresult[] {
   need(links.length >= names.length, 'fewer links than names');
   need(pics.length === 0 || pics.length >= names.length, 'fewer pictures than names');
   need(states.length === 0 || states.length >= names.length, 'fewer states than names');
-  return names.map((name, i) => ({
-    name,
-    imgurl: pics.length === 0 ? '' : joinAddress(searchUrl, present(pics[i])),
-    xianlu: source.name,
-    wanjie: states.length === 0 ? '获取中' : states[i],
-    detailurl: joinAddress(searchUrl, present(links[i])),
-    detailua: source.playUA,
-    ...siteKeys(source),
-  }));
+  return names.map((name, i) =>
+    siteResult(source, {
+      name,
+      imgurl: pics.length === 0 ? '' : joinAddress(searchUrl, present(pics[i])),
+      wanjie: states.length === 0 ? '获取中' : states[i],
+      detailurl: joinAddress(searchUrl, present(links[i])),
+    }),
+  );
 }
 
 function readHtml(text: unknown, source: SourceMap): Searchresult[] {
@@ -122,15 +118,14 @@ export async function webviewdataxml(keyword: string, source: SourceMap): Promis
     need(links.length >= names.length, 'fewer links than names');
     need(states.length === 0 || states.length >= names.length, 'fewer states than names');
     const pic = ruleText(source.searchpic);
-    return names.map((name, i) => ({
-      name,
-      imgurl: pic,
-      xianlu: source.name,
-      wanjie: states.length === 0 ? '获取中' : states[i],
-      detailurl: siteLink(present(links[i]), searchUrl),
-      detailua: source.playUA,
-      ...siteKeys(source),
-    }));
+    return names.map((name, i) =>
+      siteResult(source, {
+        name,
+        imgurl: pic,
+        wanjie: states.length === 0 ? '获取中' : states[i],
+        detailurl: siteLink(present(links[i]), searchUrl),
+      }),
+    );
   } catch {
     return [];
   }
@@ -145,15 +140,12 @@ export async function webviewapidata(keyword: string, source: SourceMap): Promis
     return (doc.list as unknown[]).map((item) => {
       need(isMap(item), 'item is not an object');
       const pic = item.pic ?? null;
-      return {
+      return siteResult(source, {
         name: item.name,
         imgurl: String(pic).includes('http') ? pic : searchUrl + String(pic),
-        xianlu: source.name,
         wanjie: item.en,
         detailurl: webApiDetailUrl(source.searchid ?? null, item.id ?? null, item.en ?? null),
-        detailua: source.playUA,
-        ...siteKeys(source),
-      };
+      });
     });
   } catch {
     return [];
