@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config, gonggaomap, playualist } from '../../src/app/config/globals';
-import { Homecontroller } from '../../src/app/Pagec/homecontrollerr';
+import { Homecontroller } from '../../src/app/Pagec/homecontroller';
 import { stack } from '../../src/app/platform/navigator';
 import { DownManger, type TaskItem } from '../../src/app/plugins/download/downmanger';
 import { Sqfiltehelp, Sqldownloadhelp } from '../../src/app/tautils/sqlhelp';

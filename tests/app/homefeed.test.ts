@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Alistcontroller } from '../../src/app/Pagec/alistcontroller';
-import { Homedatacontroller } from '../../src/app/Pagec/homecontrollerr';
+import { Homedatacontroller } from '../../src/app/Pagec/homedatacontroller';
 import { Get } from '../../src/app/platform/registry';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { SqlAlisthelp, Sqlapiyuanhelp, Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import Homedatapage from '../../src/app/pages/homepage/Homedatapage.vue';
 import { Get } from '../../src/app/platform/registry';
 import { Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';
-import { Homedatacontroller, NO_CATEGORY } from '../../src/app/Pagec/homecontrollerr';
+import { Homedatacontroller, NO_CATEGORY } from '../../src/app/Pagec/homedatacontroller';
 import { nav } from '../../src/app/platform/navigator';
 import { loading, loadingState } from '../../src/app/tautils/loading';
 import { pathprovide } from '../../src/app/tautils/pathprovide';

@@ -1,7 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { iszuijinclick } from '../../src/app/config/globals';
-import { Homecontroller, Homedatacontroller } from '../../src/app/Pagec/homecontrollerr';
+import { Homecontroller } from '../../src/app/Pagec/homecontroller';
+import { Homedatacontroller } from '../../src/app/Pagec/homedatacontroller';
 import HomePage from '../../src/app/pages/homepage/home.vue';
 import { nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';

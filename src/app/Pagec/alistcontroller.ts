@@ -5,7 +5,7 @@ import { shallowRef } from 'vue';
 import { Controller } from '../platform/controller';
 import { Get } from '../platform/registry';
 import { SqlAlisthelp } from '../tautils/sqlhelp';
-import { Homedatacontroller } from './homecontrollerr';
+import { Homedatacontroller } from './homedatacontroller';
 
 export class Alistcontroller extends Controller {
   /** Local servers first, then those of the subscriptions or the stored set. */

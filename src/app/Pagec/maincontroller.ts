@@ -4,7 +4,7 @@ import { appState } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { isAndroid, isIos } from '../platform/profile';
 import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../tautils/database';
-import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from '../tautils/sqlhelp';
+import { hasSourceRows } from '../tautils/sourceset';
 import { adBridge } from './adbridge';
 
 export class Mycontroller extends Controller {
@@ -47,11 +47,7 @@ export class Mycontroller extends Controller {
 
   async _getjiesuo(): Promise<void> {
     try {
-      const dingyue = await new Sqldingyuehelp().queryall();
-      const apiyuan = await new Sqlapiyuanhelp().queryall();
-      const zhanyuan = await new Sqlzhanyuanhelp().queryall();
-      const empty = (rows: unknown[] | null) => !rows || rows.length === 0;
-      appState.jiesuo = !(empty(dingyue) && empty(apiyuan) && empty(zhanyuan));
+      appState.jiesuo = await hasSourceRows();
     } finally {
       this.settleReady();
     }

@@ -16,7 +16,7 @@ import { apiForm, detailAdapterFor, shujuyuan } from '../tautils/shujuyuan';
 import { snakebar } from '../tautils/snakebar';
 import { Sqfiltehelp, Sqlstarhelp, type SqlRow } from '../tautils/sqlhelp';
 import { Playonecontroller } from '../pages/playpages/playonecontroller';
-import { Homecontroller } from './homecontrollerr';
+import { Homecontroller } from './homecontroller';
 import { playhooks } from './playhooks';
 import { playrun, playstate } from './playstate';
 import { Wodecontroller } from './wodecontroller';

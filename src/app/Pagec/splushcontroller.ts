@@ -13,8 +13,8 @@ import { Sqljiexisettinghelp } from '../tautils/sqlhelp';
 import { ConfigKeyError, applyConfig, configPath, readUpdate, type UpdateOffer } from '../splush/peizhi';
 import { applyStartValues } from '../splush/startvalues';
 import { adslots } from '../tabs/adslots';
-import TextDialog from '../pages/mypages/textdialog.vue';
 import { launchUrl } from '../platform/services';
+import { textDialog } from '../tautils/dialogs';
 
 export const JIEXI_DOC = 'jiexinew.json';
 
@@ -121,8 +121,7 @@ export class Splushcontroller extends Controller {
       ? [{ label: '备用线路', onTap: () => openDownload(offer.url1) }, main]
       : [{ label: '下次再说', onTap: () => void this.kaipingad() }, main];
     // Not dismissible, and the buttons leave it open: a forced update leaves no way on.
-    void nav.dialog(
-      markRaw(TextDialog),
+    void textDialog(
       { title: offer.forced ? '发现新版本...' : '发现新版本[非强制]...', message: offer.message, buttons },
       { dismissible: false },
     );

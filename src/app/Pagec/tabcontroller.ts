@@ -9,10 +9,10 @@ import { appState, config } from '../config/globals';
 import { diotools } from '../tautils/diotools';
 import { snakebar } from '../tautils/snakebar';
 import { Sqldingyuehelp } from '../tautils/sqlhelp';
-import TextDialog from '../pages/mypages/textdialog.vue';
 import { KOULING_DOC, checkKouling } from './kouling';
 import { adslots } from '../tabs/adslots';
 import { WexAdSdk } from '../plugins/ads/standin';
+import { textDialog } from '../tautils/dialogs';
 
 export class Tabcontroller extends Controller {
   readonly selected = ref(0);
@@ -65,8 +65,7 @@ export class Tabcontroller extends Controller {
   async _getkouling(): Promise<void> {
     const check = checkKouling(await diotools.gethttp(config.baseurl + KOULING_DOC, 3));
     for (let i = 0; i < check.disabling; i++) {
-      void nav.dialog(
-        markRaw(TextDialog),
+      void textDialog(
         {
           title: '抱歉',
           message: '您的订阅被投诉停用！',

@@ -1,7 +1,7 @@
 // Small platform services: share, clipboard, URL launcher, wake lock, brightness and volume.
 
 import { ref } from 'vue';
-import { snakebar } from '../tautils/snakebar';
+import { snakebar } from './snackbar';
 import { nav } from './navigator';
 import PasteDialog from './PasteDialog.vue';
 

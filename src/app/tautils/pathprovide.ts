@@ -28,3 +28,17 @@ export const pathprovide = {
     }
   },
 };
+
+const queued = new Map<string, Promise<void>>();
+
+/**
+ * Writes the key without waiting, one write of a key after another, failures ignored: unordered
+ * writes could leave an older value last (a fail-over chain writes "home" several times in a row).
+ */
+export function writeInOrder(key: string, text: string): void {
+  const before = queued.get(key) ?? Promise.resolve();
+  queued.set(
+    key,
+    before.then(() => pathprovide.writeStringtools(key, text)).catch(() => undefined),
+  );
+}

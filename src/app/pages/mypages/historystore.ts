@@ -2,7 +2,7 @@
 // (the 我的 strip, the history page and the home page's strip) reloads after a change.
 
 import { Get } from '../../platform/registry';
-import { Homecontroller } from '../../Pagec/homecontrollerr';
+import { Homecontroller } from '../../Pagec/homecontroller';
 import type { Wodecontroller } from '../../Pagec/wodecontroller';
 import type { TitleStore } from './titleactions';
 

@@ -1,28 +1,22 @@
-// The home tab's two controllers: Homedatacontroller gathers the sources (tables, subscription
-// documents, the stored set, the built-in catalogue) and lists one home source at a time;
-// Homecontroller holds the banners, the notice, the history strip and the app-wide helpers
-// (external addresses, finished downloads).
+// The home feed controller: gathers the sources through the merged source set and lists one
+// home-capable source at a time (its tiles, category labels and source buttons), paging and
+// failing over to the next source when one fails.
 
-import { ref, shallowRef, type Component } from 'vue';
+import { ref, type Component } from 'vue';
 import type { AlistRecord, Apiyuan, SourceMap, Zhanyuan } from '@shared/records';
-import { builtinCatalogue } from '../config/builtin';
-import { config, gonggaomap, playualist, type PlayUa } from '../config/globals';
+import { builtinCatalogue } from '@shared/builtin';
+import { titleFromSource, titleToPlayargs } from '@shared/title';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
 import { Get } from '../platform/registry';
-import { launchUrl } from '../platform/services';
 import { appSettings } from '../platform/settings';
-import {
-  DownCallBack,
-  DownManger,
-  type SuccessCallback,
-  type TaskItem,
-} from '../plugins/download/downmanger';
 import { diotools } from '../tautils/diotools';
+import { Generations } from '../tautils/generations';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { loading } from '../tautils/loading';
-import { pathprovide } from '../tautils/pathprovide';
-import { hasCategories } from '../tautils/shujuyuan/choose';
+import { pathprovide, writeInOrder } from '../tautils/pathprovide';
+import { hasCategories, isSiteSource } from '../tautils/shujuyuan/choose';
+import { apiDetailUrl } from '../tautils/shujuyuan/reply';
 import {
   canPage,
   joinAddress,
@@ -34,26 +28,16 @@ import {
 } from '../tautils/shujuyuan/rules';
 import { snakebar } from '../tautils/snakebar';
 import {
-  Sqfiltehelp,
-  Sqlapiyuanhelp,
-  Sqldingyuehelp,
-  Sqldownloadhelp,
-  Sqlzhanyuanhelp,
-} from '../tautils/sqlhelp';
-import TextDialog from '../pages/mypages/textdialog.vue';
-import { Alistcontroller } from './alistcontroller';
-import {
-  STORED_SET_KEY,
-  SUBSCRIPTION_UA,
-  decodeStoredSet,
-  documentLists,
-  dropDuplicates,
-  encodeStoredSet,
-  has,
+  gatherSources,
+  hasSources,
   homeCapable,
-  isApiEntry,
-  text,
-} from './homefeedmerge';
+  readStoredSet,
+  seedStoredSet,
+  storeSet,
+  type SourceSet,
+} from '../tautils/sourceset';
+import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from '../tautils/sqlhelp';
+import { Alistcontroller } from './alistcontroller';
 import { Tabcontroller } from './tabcontroller';
 
 export const NO_CATEGORY = '首页(无分类规则)';
@@ -82,16 +66,16 @@ function noCategory(): CategoryLabel[] {
   return [{ label: NO_CATEGORY, tap: null }];
 }
 
-// Writes of one key go out one after another: unordered writes could leave an older value last
-// (a fail-over chain writes "home" several times in a row).
-const pendingWrites = new Map<string, Promise<void>>();
-function writeQuietly(key: string, value: string): void {
-  const before = pendingWrites.get(key) ?? Promise.resolve();
-  pendingWrites.set(
-    key,
-    before.then(() => pathprovide.writeStringtools(key, value)).catch(() => undefined),
-  );
+/** A record's value as text: absent or null gives the empty text. */
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
 }
+
+function has(rec: SourceMap, key: string): boolean {
+  return rec[key] !== undefined && rec[key] !== null;
+}
+
+const isApiEntry = (rec: SourceMap) => !isSiteSource(rec);
 
 const builtin = () => builtinCatalogue(appSettings().catalogue ?? {});
 
@@ -106,14 +90,14 @@ export class Homedatacontroller extends Controller {
   yuanzonglist: HomeTile[] = [];
   fenleilist: CategoryLabel[] = [];
   homeyuan: SourceMap[] = [];
-  dyapiyuan: unknown[] = [];
-  dyzhanyuan: unknown[] = [];
-  zhanyuanall: unknown[] = [];
-  apiyuanall: unknown[] = [];
-  dyalist: unknown[] = [];
-  alistall: unknown[] = [];
-  apiyuanlist: unknown[] = [];
-  zhanyuanlist: unknown[] = [];
+  dyapiyuan: SourceMap[] = [];
+  dyzhanyuan: SourceMap[] = [];
+  zhanyuanall: SourceMap[] = [];
+  apiyuanall: SourceMap[] = [];
+  dyalist: SourceMap[] = [];
+  alistall: SourceMap[] = [];
+  apiyuanlist: SourceMap[] = [];
+  zhanyuanlist: SourceMap[] = [];
   nexturl = '';
   moshi = 0;
   yeshu = 1;
@@ -133,14 +117,15 @@ export class Homedatacontroller extends Controller {
     } = builtin());
   }
 
-  // Generations: a newer full load or listing makes the answers of older ones stale.
-  private loadGen = 0;
-  private listGen = 0;
-  private closed = false;
+  // A newer full load or listing makes the answers of older ones stale.
+  private readonly loads = new Generations();
+  private readonly listings = new Generations();
   // The one next-page request in flight (a token, so a superseded one cannot clear a newer one).
   private paging: object | null = null;
   // The listing generation whose first page is still on its way: no next page before it.
   private firstPending = -1;
+  // The listing generation that has shown tiles: paging past its end keeps them.
+  private shown = -1;
   // The open source sheet, so a load closes it only while it is still on top.
   private sheet: object | null = null;
 
@@ -151,9 +136,9 @@ export class Homedatacontroller extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
-    this.loadGen++;
-    this.newListing();
+    this.loads.close();
+    this.listings.close();
+    this.paging = null;
   }
 
   private resetViews(): void {
@@ -173,21 +158,18 @@ export class Homedatacontroller extends Controller {
   /** The sheet's checkbox. */
   setHomesearch(on: boolean): void {
     this.homesearch.value = on;
-    writeQuietly(HOMESEARCH_KEY, on ? 'true' : 'false');
+    writeInOrder(HOMESEARCH_KEY, on ? 'true' : 'false');
   }
 
   // ---- the merge ----
 
   /** The full load. */
   getshuju(): Promise<void> {
-    return this.merge(++this.loadGen, false);
-  }
-
-  private stale(gen: number): boolean {
-    return this.closed || gen !== this.loadGen;
+    return this.merge(this.loads.next(), false);
   }
 
   private async merge(gen: number, seeded: boolean): Promise<void> {
+    const stale = () => this.loads.stale(gen);
     // The listing this load opens has no first page yet.
     this.firstPending = this.newListing();
     this.dyapiyuan = [];
@@ -199,61 +181,28 @@ export class Homedatacontroller extends Controller {
     this.dyshibai.value = false;
     this.update(['yuanzong']);
 
-    const subs = (await this.sqldingyue.queryall()) ?? [];
-    if (this.stale(gen)) return;
-    const apiRows = (await this.sqlapiyuan.queryall()) ?? [];
-    if (this.stale(gen)) return;
-    const siteRows = (await this.sqlzhanyuan.queryall()) ?? [];
-    if (this.stale(gen)) return;
-    this.apiyuanall.push(...apiRows);
-    this.zhanyuanall.push(...siteRows);
+    const found = await gatherSources(stale);
+    if (found === null) return;
+    this.apiyuanall = found.api;
+    this.zhanyuanall = found.site;
+    this.alistall = found.alist;
+    this.dyapiyuan = found.lastDocument.apiyuan ?? [];
+    this.dyzhanyuan = found.lastDocument.zhanyuan ?? [];
+    this.dyalist = found.lastDocument.Alist ?? [];
 
-    if (subs.length > 0) {
-      for (const row of subs) {
-        const url = row.dyurl;
-        if (typeof url !== 'string') continue;
-        const reply = await diotools.gethttpua(url, SUBSCRIPTION_UA, 3);
-        if (this.stale(gen)) return;
-        if (reply === null) continue;
-        const lists = documentLists(reply);
-        if (lists.zhanyuan) {
-          this.dyzhanyuan = lists.zhanyuan;
-          this.zhanyuanall.push(...lists.zhanyuan);
-        }
-        if (lists.apiyuan) {
-          this.dyapiyuan = lists.apiyuan;
-          this.apiyuanall.push(...lists.apiyuan);
-        }
-        if (lists.Alist) {
-          this.dyalist = lists.Alist;
-          this.alistall.push(...lists.Alist);
-        }
-      }
-      this.zhanyuanall = dropDuplicates(this.zhanyuanall, 'searchUrl');
-      this.apiyuanall = dropDuplicates(this.apiyuanall, 'searchurl');
-    }
-
-    if (this.zhanyuanall.length > 0 || this.apiyuanall.length > 0) {
+    if (hasSources(found)) {
       this.apiyuanlist = this.apiyuanall;
       this.zhanyuanlist = this.zhanyuanall;
-      writeQuietly(STORED_SET_KEY, encodeStoredSet(this.apiyuanlist, this.zhanyuanlist, this.alistall));
+      storeSet({ api: this.apiyuanlist, site: this.zhanyuanlist, alist: this.alistall });
     } else {
-      const stored = decodeStoredSet(await pathprovide.readStringtools(STORED_SET_KEY).catch(() => null));
-      if (this.stale(gen)) return;
+      const stored = await readStoredSet();
+      if (stale()) return;
       if (stored !== null && stored !== 'empty') {
-        [this.apiyuanlist, this.zhanyuanlist, this.alistall] = stored;
+        ({ api: this.apiyuanlist, site: this.zhanyuanlist, alist: this.alistall } = stored);
       } else if (stored === null && !seeded) {
         // Seed once per chain: if the set still cannot be read back, the next pass must not seed again.
-        const wrote = await pathprovide
-          .writeStringtools(
-            STORED_SET_KEY,
-            encodeStoredSet(this.neizhiapiyuan, this.neizhizhanyuan, this.neizhialist),
-          )
-          .then(
-            () => true,
-            () => false,
-          );
-        if (this.stale(gen)) return;
+        const wrote = await seedStoredSet(this.seed());
+        if (stale()) return;
         if (wrote) void this.merge(gen, true);
       }
     }
@@ -267,10 +216,16 @@ export class Homedatacontroller extends Controller {
       this.update(['yuanzong']);
       return;
     }
-    this.homeyuan = homeCapable(this.zhanyuanlist, this.apiyuanlist);
+    this.homeyuan = homeCapable({ api: this.apiyuanlist, site: this.zhanyuanlist });
     this.qiehuanlist = [];
     void this._getqiehuan();
     void this._firstdata();
+  }
+
+  /** The built-in catalogue as a source set. */
+  private seed(): SourceSet {
+    const maps = (l: readonly object[]) => l.map((r) => ({ ...r }) as SourceMap);
+    return { api: maps(this.neizhiapiyuan), site: maps(this.neizhizhanyuan), alist: maps(this.neizhialist) };
   }
 
   // ---- listings ----
@@ -278,11 +233,11 @@ export class Homedatacontroller extends Controller {
   /** Starts a new listing generation: older listings' answers are dropped. */
   private newListing(): number {
     this.paging = null;
-    return ++this.listGen;
+    return this.listings.next();
   }
 
   private listingStale(gen: number): boolean {
-    return this.closed || gen !== this.listGen;
+    return this.listings.stale(gen);
   }
 
   /** Ends a load that has nothing to show: the failure panel with its retry. */
@@ -322,7 +277,7 @@ export class Homedatacontroller extends Controller {
   }
 
   async _firstdata(): Promise<void> {
-    const gen = this.listGen;
+    const gen = this.listings.current;
     const home = await pathprovide.readStringtools(HOME_KEY).catch(() => null);
     if (this.listingStale(gen)) return;
     if (home === null) this.homeindex = 0;
@@ -368,7 +323,7 @@ export class Homedatacontroller extends Controller {
     const gen = this.newListing();
     loading.show('请稍等...');
     this.yuanname.value = text(e.name);
-    writeQuietly(HOME_KEY, text(e.name));
+    writeInOrder(HOME_KEY, text(e.name));
     if (isApiEntry(e)) {
       void this._getmaccms(text(e.searchurl), false, index, true, gen);
       return this.setLabels(noCategory());
@@ -383,7 +338,8 @@ export class Homedatacontroller extends Controller {
     this.setLabels(labels);
   }
 
-  private finishListing(closeSheet: boolean): void {
+  private finishListing(gen: number, closeSheet: boolean): void {
+    this.shown = gen;
     this.update(['yuanzong']);
     loading.dismiss();
     if (closeSheet) this.closeSheet();
@@ -431,7 +387,7 @@ export class Homedatacontroller extends Controller {
     }
     if (tiles.length === 0) return this.failOver(gen);
     this.yuanzonglist.push(...tiles);
-    this.finishListing(closeSheet);
+    this.finishListing(gen, closeSheet);
   }
 
   async _getmaccms(
@@ -470,19 +426,28 @@ export class Homedatacontroller extends Controller {
     }
     if (list.length === 0) return this.failOver(gen);
     this.yuanzonglist.push(...list.map((item) => apiTile(item, s)));
-    this.finishListing(closeSheet);
+    this.finishListing(gen, closeSheet);
   }
 
   /** Moves to the next home-capable source after a failed listing; the chain ends at the last one. */
   private failOver(gen: number): void {
     this.yuanindex += 1;
     const n = this.homeyuan[this.yuanindex];
-    if (!n) return this.showFailure();
-    if (!isApiEntry(n) && !has(n, 'searchUA')) return this.showFailure();
+    if (!n || (!isApiEntry(n) && !has(n, 'searchUA'))) return this.endOfChain(gen);
     this.yuanname.value = text(n.name);
-    writeQuietly(HOME_KEY, text(n.name));
+    writeInOrder(HOME_KEY, text(n.name));
     if (isApiEntry(n)) void this._getmaccms(text(n.searchurl), false, this.yuanindex, false, gen);
     else void this._getzhanyuan(text(n.searchUrl), text(n.searchUA), this.yuanindex, '', false, false, gen);
+  }
+
+  /**
+   * No source is left to fail over to. A listing that has shown tiles keeps them (it was paged
+   * past its end); the failure panel is for a listing with nothing to show.
+   */
+  private endOfChain(gen: number): void {
+    if (this.shown !== gen || this.yuanzonglist.length === 0) return this.showFailure();
+    snakebar.showsnake('提示', '首页无法翻页', 2);
+    loading.dismiss();
   }
 
   /** 0: full reload; 1: next page. */
@@ -493,15 +458,15 @@ export class Homedatacontroller extends Controller {
       return;
     }
     // One page at a time, and never before the listing's first page has come back.
-    if (kind !== 1 || this.paging !== null || this.firstPending === this.listGen) return;
+    if (kind !== 1 || this.paging !== null || this.firstPending === this.listings.current) return;
     if (this.moshi === 0) {
       loading.show('加载下一页');
       this.paging = {};
-      void this._getmaccms(this.nexturl, true, this.yuanindex, false, this.listGen);
+      void this._getmaccms(this.nexturl, true, this.yuanindex, false, this.listings.current);
     } else if (canPage(this.nexturl)) {
       loading.show('加载下一页');
       this.paging = {};
-      void this._getzhanyuan(this.nexturl, this.yuanua, this.yuanindex, '', true, false, this.listGen);
+      void this._getzhanyuan(this.nexturl, this.yuanua, this.yuanindex, '', true, false, this.listings.current);
     } else snakebar.showsnake('提示', '首页无法翻页', 2);
   }
 
@@ -545,179 +510,25 @@ function siteTiles(body: unknown, s: SourceMap): HomeTile[] | null {
   const root0 = text(s.searchUrl);
   return pics.map((p, i) => {
     const image = joinAddress(root0, p);
-    return {
-      title: titles[i],
-      image,
-      playargs: {
-        name: titles[i],
-        imgurl: image,
-        laiyuan: s.name,
-        detailurl: joinAddress(root0, addrs[i] ?? ''),
-        detailua: s.searchUA,
-        searchUrl: s.searchUrl,
-        detaillist: s.detaillist,
-        detailxl: s.detailxl,
-        detailjs: s.detailjs,
-        detailjsurl: s.detailjsurl,
-      },
-    };
+    // A home tile passes the site's search user agent (a search result passes its playUA).
+    const title = titleFromSource(s, {
+      name: titles[i],
+      imgurl: image,
+      detailurl: joinAddress(root0, addrs[i] ?? ''),
+      detailua: s.searchUA,
+    });
+    return { title: titles[i], image, playargs: titleToPlayargs(title) };
   });
 }
 
 function apiTile(item: unknown, s: SourceMap): HomeTile {
   const it = isJsonObject(item) ? item : {};
-  return {
-    title: text(it.vod_name),
-    image: text(it.vod_pic),
-    playargs: {
-      name: it.vod_name,
-      imgurl: it.vod_pic,
-      laiyuan: s.name,
-      detailurl: text(s.detailurl) + text(it.vod_id),
-      detailua: s.detailua,
-    },
-  };
-}
-
-// Finished downloads are copied one name at a time across every run of downloadwrit, so two
-// runs cannot both find a name missing and insert it twice.
-let downloadQueue: Promise<unknown> = Promise.resolve();
-function oneAtATime(step: () => Promise<unknown>): Promise<unknown> {
-  const run = downloadQueue.then(step);
-  downloadQueue = run.catch(() => undefined);
-  return run;
-}
-
-export interface BannerItem {
-  vod_pic?: unknown;
-  vod_type?: unknown;
-  vod_title?: unknown;
-  vod_url?: unknown;
-}
-
-export class Homecontroller extends Controller {
-  readonly bannerlist = shallowRef<BannerItem[]>([]);
-  readonly bannerindex = ref(0);
-  homeerror = false;
-  readonly istop = ref(false);
-  readonly gonggaotext = ref('暂时无公告=== ');
-  readonly lishilist = shallowRef<Record<string, unknown>[]>([]);
-  readonly sqldownload = new Sqldownloadhelp();
-  readonly sqlpost = new Sqfiltehelp();
-
-  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  private downListener: DownCallBack | null = null;
-  private onDownSuccess: SuccessCallback = () => undefined;
-
-  override onInit(): void {
-    void this.network();
-    void this.getHttp();
-    void this.getplayua();
-    void this.getlishi();
-    this.getgonggao();
-  }
-
-  override onClose(): void {
-    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
-    this.noticeTimer = null;
-  }
-
-  async network(): Promise<void> {
-    const status = await diotools.getiserror();
-    if (status < 200 || status > 299) {
-      this.homeerror = true;
-      this.update(['homeerror']);
-    }
-  }
-
-  async getHttp(): Promise<void> {
-    const reply = await diotools.gethttp(`${config.baseurl}banner.json`, 4);
-    if (reply === null) return;
-    this.homeerror = false;
-    this.update(['homeerror']);
-    const doc = jsonDocument(reply);
-    if (isJsonObject(doc) && Array.isArray(doc.banner)) this.bannerlist.value = doc.banner as BannerItem[];
-  }
-
-  async getplayua(): Promise<void> {
-    const doc = jsonDocument(await diotools.gethttp(`${config.baseurl}ua.json`, 4));
-    if (Array.isArray(doc)) playualist.value = doc as PlayUa[];
-  }
-
-  getgonggao(): void {
-    const map = gonggaomap.value;
-    if (Object.keys(map).length === 0) return;
-    if (typeof map.text !== 'string') return;
-    this.gonggaotext.value = map.text;
-    if (map.open !== true) return;
-    const title = map.title;
-    if (typeof title !== 'string') return;
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = null;
-      void nav.dialog(TextDialog, {
-        title,
-        message: this.gonggaotext.value,
-        radius: 3,
-        buttons: [{ label: 'Ok', onTap: () => nav.back() }],
-      });
-    }, 2000);
-  }
-
-  async getlishi(): Promise<void> {
-    this.lishilist.value = [];
-    const rows = await this.sqlpost.queryall();
-    if (Array.isArray(rows)) this.lishilist.value = [...rows].reverse();
-  }
-
-  /** Opens an http or https address outside the app; a refused one is only logged. */
-  async launchUrl1(url: string): Promise<void> {
-    try {
-      if (!(await launchUrl(url))) throw new Error(`Could not launch ${url}`);
-    } catch (e) {
-      console.log(e instanceof Error ? e.message : `Could not launch ${url}`);
-    }
-  }
-
-  /** Registers this controller's one success listener; a later call only replaces its callback. */
-  func1(onSuccess: SuccessCallback): void {
-    this.onDownSuccess = onSuccess;
-    if (this.downListener === null) {
-      this.downListener = new DownCallBack((url, path) => this.onDownSuccess(url, path));
-      DownManger.instance.registerListener(this.downListener);
-    }
-  }
-
-  /** Copies the finished downloads into table download, one row per name. */
-  downloadwrit(): Promise<void> {
-    console.log('=======download监听');
-    let tasks: TaskItem[] = [];
-    try {
-      tasks = [...DownManger.instance.successMap.values()];
-      console.log(`========${JSON.stringify(tasks)}`);
-    } catch {
-      console.log('downsucclist获取失败');
-      tasks = [];
-    }
-    const rows: Record<string, unknown>[] = [];
-    for (const t of tasks) {
-      console.log(`===========mp4path:${String(t.localPath)}`);
-      console.log('===========m3u8path:');
-      rows.unshift({
-        image: t.image ?? null,
-        name: `${String(t.name ?? null)}%${String(t.episode ?? null)}`,
-        downSizeString: t.downSizeString,
-        path: t.localPath ?? null,
-      });
-    }
-    const seen = new Set<unknown>();
-    const unique = rows.filter((r) => !seen.has(r.name) && seen.add(r.name));
-    return Promise.all(
-      unique.map((row) =>
-        oneAtATime(async () => {
-          const existing = await this.sqldownload.query(String(row.name));
-          if (Array.isArray(existing) && existing.length === 0) await this.sqldownload.insert(row);
-        }),
-      ),
-    ).then(() => undefined);
-  }
+  // The same detail address as a search result of the source: the id is percent-encoded.
+  const title = titleFromSource(s, {
+    name: it.vod_name,
+    imgurl: it.vod_pic,
+    detailurl: apiDetailUrl(s, it.vod_id),
+    detailua: s.detailua,
+  });
+  return { title: text(it.vod_name), image: text(it.vod_pic), playargs: titleToPlayargs(title) };
 }

@@ -1,0 +1,21 @@
+// Dialogs that controllers open: controllers name what to show, the components stay here, so a
+// controller never imports a .vue file.
+
+import { markRaw } from 'vue';
+import { nav } from '../platform/navigator';
+import TextDialog, { type DialogButton } from '../pages/mypages/textdialog.vue';
+
+export type { DialogButton };
+
+export interface TextDialogProps {
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  radius?: number;
+  center?: boolean;
+}
+
+/** A titled message with a row of text buttons; it settles when the dialog closes. */
+export function textDialog(props: TextDialogProps, opts: { dismissible?: boolean } = {}): Promise<unknown> {
+  return nav.dialog(markRaw(TextDialog), { ...props }, opts);
+}

@@ -1,0 +1,165 @@
+// The merged source set: every source the app knows, gathered from the user's own rows (tables
+// apiyuan and zhanyuan) and the documents of every subscription (table dingyue), with duplicates
+// dropped; the last good set is kept under the file-store key "search" so that a start without
+// network can use it, and the built-in catalogue seeds it when there is none. The home feed, the
+// search, the AList page and the source editors all read the sources through here.
+
+import type { SourceMap } from '@shared/records';
+import { diotools } from './diotools';
+import { isJsonObject, jsonDocument } from './jsondoc';
+import { pathprovide, writeInOrder } from './pathprovide';
+import { isHomeApi, isHomeCapable } from './shujuyuan/choose';
+import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from './sqlhelp';
+
+/** The user agent every subscription document is fetched with. */
+export const SUBSCRIPTION_UA =
+  'Mozilla/5.0 (Linux; Android 12; Redmi K30 Pro Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';
+
+/** File-store key of the stored source set [API sources, site sources, AList servers]. */
+export const STORED_SET_KEY = 'search';
+
+/** The three lists of sources; records are kept as they came and read key by key. */
+export interface SourceSet {
+  api: SourceMap[];
+  site: SourceMap[];
+  alist: SourceMap[];
+}
+
+export const emptySet = (): SourceSet => ({ api: [], site: [], alist: [] });
+
+export interface DocumentLists {
+  zhanyuan?: SourceMap[];
+  apiyuan?: SourceMap[];
+  Alist?: SourceMap[];
+}
+
+const DOCUMENT_KEYS = ['zhanyuan', 'apiyuan', 'Alist'] as const;
+
+/** Entries that are no record at all are of no use to any reader. */
+const records = (list: unknown[]): SourceMap[] => list.filter(isJsonObject);
+
+/**
+ * The lists of one subscription reply, read in key order. A key that is absent, null or the
+ * empty text is skipped; any other value must be a list, else reading stops there and what
+ * was taken before stays. A reply that is not a JSON object gives nothing.
+ */
+export function documentLists(reply: unknown): DocumentLists {
+  const doc = jsonDocument(reply);
+  const out: DocumentLists = {};
+  if (!isJsonObject(doc)) return out;
+  for (const key of DOCUMENT_KEYS) {
+    const v = doc[key];
+    if (v === undefined || v === null || v === '') continue;
+    if (!Array.isArray(v)) break;
+    out[key] = records(v);
+  }
+  return out;
+}
+
+/** Keeps the first record of each value of `key`; records without it share one value. Order kept. */
+export function dropDuplicates(list: SourceMap[], key: string): SourceMap[] {
+  const seen = new Set<unknown>();
+  return list.filter((rec) => {
+    const v = rec[key] ?? null;
+    if (seen.has(v)) return false;
+    seen.add(v);
+    return true;
+  });
+}
+
+/** What one gathering found, with the lists of the last document that had each. */
+export interface Gathered extends SourceSet {
+  lastDocument: DocumentLists;
+}
+
+/**
+ * The user's rows, then each subscription's lists in table order; with at least one subscription,
+ * duplicates are dropped (site sources by "searchUrl", API sources by "searchurl"), so local rows
+ * win over subscribed ones and earlier subscriptions over later ones. Null once `stale()` says a
+ * newer gathering has taken over.
+ */
+export async function gatherSources(stale: () => boolean): Promise<Gathered | null> {
+  const subs = (await new Sqldingyuehelp().queryall()) ?? [];
+  if (stale()) return null;
+  const apiRows = (await new Sqlapiyuanhelp().queryall()) ?? [];
+  if (stale()) return null;
+  const siteRows = (await new Sqlzhanyuanhelp().queryall()) ?? [];
+  if (stale()) return null;
+  const set: Gathered = { api: [...apiRows], site: [...siteRows], alist: [], lastDocument: {} };
+  if (subs.length === 0) return set;
+  for (const row of subs) {
+    const url = row.dyurl;
+    if (typeof url !== 'string') continue;
+    const reply = await diotools.gethttpua(url, SUBSCRIPTION_UA, 3);
+    if (stale()) return null;
+    if (reply === null) continue;
+    const lists = documentLists(reply);
+    if (lists.zhanyuan) set.site.push(...lists.zhanyuan);
+    if (lists.apiyuan) set.api.push(...lists.apiyuan);
+    if (lists.Alist) set.alist.push(...lists.Alist);
+    set.lastDocument = { ...set.lastDocument, ...lists };
+  }
+  set.site = dropDuplicates(set.site, 'searchUrl');
+  set.api = dropDuplicates(set.api, 'searchurl');
+  return set;
+}
+
+/** True when the set holds a site or an API source. */
+export function hasSources(set: SourceSet): boolean {
+  return set.api.length > 0 || set.site.length > 0;
+}
+
+/** 'empty' for a stored "[]"; null when the text is missing or not in the three-list layout. */
+export function decodeStoredSet(text: string | null): SourceSet | 'empty' | null {
+  if (text === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v)) return null;
+  if (v.length === 0) return 'empty';
+  const [a, z, l] = v as unknown[];
+  if (!Array.isArray(a) || !Array.isArray(z) || !Array.isArray(l)) return null;
+  return { api: records(a), site: records(z), alist: records(l) };
+}
+
+export function encodeStoredSet(set: SourceSet): string {
+  return JSON.stringify([set.api, set.site, set.alist]);
+}
+
+/** The stored set as the last good merge left it (see decodeStoredSet). */
+export async function readStoredSet(): Promise<SourceSet | 'empty' | null> {
+  return decodeStoredSet(await pathprovide.readStringtools(STORED_SET_KEY).catch(() => null));
+}
+
+/** Keeps a good merge, without waiting. */
+export function storeSet(set: SourceSet): void {
+  writeInOrder(STORED_SET_KEY, encodeStoredSet(set));
+}
+
+/** Stores the seed (the built-in catalogue) as the set; false when the file store failed. */
+export function seedStoredSet(seed: SourceSet): Promise<boolean> {
+  return pathprovide.writeStringtools(STORED_SET_KEY, encodeStoredSet(seed)).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Site sources with all three home rules, then collection APIs, each in list order. */
+export function homeCapable(set: Pick<SourceSet, 'api' | 'site'>): SourceMap[] {
+  return [...set.site.filter(isHomeCapable), ...set.api.filter(isHomeApi)];
+}
+
+/**
+ * Whether the user has any source row at all (tables dingyue, apiyuan, zhanyuan, read in this
+ * order): the source flag at start, and the "last source deleted" test of the editors.
+ */
+export async function hasSourceRows(): Promise<boolean> {
+  for (const helper of [new Sqldingyuehelp(), new Sqlapiyuanhelp(), new Sqlzhanyuanhelp()]) {
+    const rows = await helper.queryall();
+    if (Array.isArray(rows) && rows.length > 0) return true;
+  }
+  return false;
+}
