@@ -97,6 +97,9 @@ export function titleFromSearch(r: SearchTitle): TitleRef {
   return title;
 }
 
+/** What a stored API title holds in place of each site rule. */
+export const API_RULE_PLACEHOLDER = '1';
+
 /** A row's detaillist as text; an absent value reads as "null" (so it counts as a site title). */
 export function detaillistText(row: Partial<TitleRow>): string {
   const v = row.detaillist;
@@ -113,11 +116,16 @@ export function titleFromRow(row: Partial<TitleRow>): { title: TitleRef; positio
   return { title, position };
 }
 
-/** The row to store: every column in table order, values as given. */
+/**
+ * The row to store: every column in table order, values as given. An API title stores the
+ * placeholder "1" for each site rule, which is how a row tells it needs none.
+ */
 export function titleToRow(title: TitleRef, position: TitlePosition): TitleRow {
   const row = {} as TitleRow;
   for (const k of Object.keys(TITLE_COLUMNS) as (keyof TitleRow)[]) {
-    row[k] = k in position ? position[k as PositionKey] : title[k as TitleKey | SiteRuleKey];
+    if (k in position) row[k] = position[k as PositionKey];
+    else if (k in title) row[k] = title[k as TitleKey | SiteRuleKey];
+    else row[k] = API_RULE_PLACEHOLDER;
   }
   return row;
 }

@@ -18,6 +18,7 @@ import {
 import { sendJson, sendText } from '../../src/host/demo/router';
 import { DEMO_TITLES, registerStreamRoutes } from '../../src/host/demo/streams';
 import { webviewdetail } from '../../src/app/tautils/shujuyuan/webviewdetail';
+import { shujuyuan } from '../../src/app/tautils/shujuyuan';
 import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
 let world: CatalogueWorld;
@@ -46,6 +47,10 @@ async function start(): Promise<void> {
       const pg = req.url.searchParams.get('pg') ?? '1';
       if (pg === '1') await gate.hold();
       sendJson(res, { list: [0, 1].map((i) => ({ vod_id: i, vod_name: `慢-${pg}-${i}`, vod_pic: '' })) });
+    });
+    // A collection API whose ids need percent-encoding in an address.
+    router.under('/t/oddid', (_req, res) => {
+      sendJson(res, { list: [{ vod_id: '7 8&ids=9/十', vod_name: '怪号', vod_pic: '' }] });
     });
     router.on('/t/dy/noua.json', (_req, res) => {
       const main = subscriptionDocument(origin(), 'main.json') as Record<string, unknown[]>;
@@ -104,16 +109,56 @@ describe('opening the remembered source and failing over', () => {
     expect(hd.yuanzonglist.length).toBeGreaterThan(0);
   });
 
-  it('shows the failure panel when the chain passes the last source', async () => {
+  it('paging past the end of the last source keeps its tiles and says it cannot page', async () => {
     await start();
     const hd = await loaded('failover.json');
-    loading.show('加载下一页');
     for (let page = 2; page <= 4; page++) {
       hd.next(1);
       await until(() => loadingState.visible === false, `page ${page}`);
     }
-    expect(hd.dyshibai.value).toBe(true);
+    const shown = range(3, (p) => range(titles(hd).length / 3, (i) => apiItemTitle('one', p + 1, i))).flat();
+    expect(titles(hd)).toEqual(shown);
+    expect(hd.dyshibai.value).toBe(false);
+    expect(snackTexts().join()).toContain('首页无法翻页');
+    // Asking again asks the same source again, and still keeps what is shown.
+    hd.next(1);
+    await until(() => loadingState.visible === false, 'page 5');
+    expect(titles(hd)).toEqual(shown);
+    expect(hd.yuanname.value).toBe(hd.homeyuan[hd.homeyuan.length - 1].name);
+  });
+
+  it('a listing with nothing to show at the end of the chain shows the failure panel', async () => {
+    await start();
+    const hd = await loaded('failover.json');
+    expect(titles(hd).length).toBeGreaterThan(0);
+    // A switch to a broken last source: the tiles still shown belong to the listing before it.
+    hd.homeyuan.push({
+      name: '坏',
+      searchurl: `${world.origin}/cat/api/broken/api.php/provide/vod/?wd=`,
+      detailurl: 'x',
+    });
+    hd.qiehuan(hd.homeyuan.length - 1);
+    await until(() => hd.dyshibai.value, 'the failure panel');
     expect(hd.yuanzonglist).toEqual([]);
+  });
+
+  it('an API tile builds its detail address as the search does, the id percent-encoded', async () => {
+    await start();
+    const hd = await loaded('main.json');
+    const source = {
+      name: '怪号源',
+      searchurl: `${world.origin}/t/oddid/api.php/provide/vod/?ac=detail&wd=`,
+      searchua: 'ua',
+      detailurl: `${world.origin}/t/oddid/api.php/provide/vod/?ac=detail&ids=`,
+      detailua: 'ua',
+    };
+    hd.homeyuan.push(source);
+    hd.qiehuan(hd.homeyuan.length - 1);
+    await until(() => titles(hd).join() === '怪号', 'the odd tile');
+    const expected = `${source.detailurl}${encodeURIComponent('7 8&ids=9/十')}`;
+    expect(hd.yuanzonglist[0].playargs.detailurl).toBe(expected);
+    const [found] = await shujuyuan.maccmsdata('怪号', source);
+    expect(found.detailurl).toBe(expected);
   });
 
   it('a reply of the wrong shape ends the load where it stands and dismisses the overlay', async () => {

@@ -446,6 +446,8 @@ export class Homedatacontroller extends Controller {
    */
   private endOfChain(gen: number): void {
     if (this.shown !== gen || this.yuanzonglist.length === 0) return this.showFailure();
+    // Stay on the last source tried: a later next page asks it again.
+    this.yuanindex -= 1;
     snakebar.showsnake('提示', '首页无法翻页', 2);
     loading.dismiss();
   }
