@@ -4,6 +4,15 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Imports matching `regex` are refused in `files`. */
+function layerRule(files, regex, message, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,5 +38,29 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  // Layers: shared imports neither side; the host nothing of the app; the app's platform layer
+  // none of the app's helpers; controllers no components (dialogs open through tautils/dialogs).
+  layerRule(
+    ['src/shared/**'],
+    '(^|/)(app|host)/',
+    'src/shared is imported by both sides and imports neither.',
+  ),
+  layerRule(
+    ['src/host/**'],
+    '(^|/)app/|^@app/',
+    'The host imports nothing from src/app: move what both need to src/shared.',
+  ),
+  layerRule(
+    ['src/app/platform/**'],
+    '(^|/)tautils/',
+    'platform/ is below tautils/: move the helper into platform/ or pass it in.',
+  ),
+  layerRule(
+    ['src/app/Pagec/**/*.ts', 'src/app/**/*controller.ts'],
+    '\\.vue$',
+    'Controllers do not import components: open dialogs through tautils/dialogs.',
+    // The platform's own controller base is a platform module.
+    ['src/app/platform/**'],
+  ),
   prettier,
 );

@@ -6,7 +6,7 @@ import { Get } from '../../src/app/platform/registry';
 import { Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';
 import { Homedatacontroller, NO_CATEGORY } from '../../src/app/Pagec/homedatacontroller';
 import { nav } from '../../src/app/platform/navigator';
-import { loading, loadingState } from '../../src/app/tautils/loading';
+import { loadingState } from '../../src/app/tautils/loading';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
 import {
   DEMO_SUBSCRIPTION_PATH,
@@ -116,7 +116,8 @@ describe('opening the remembered source and failing over', () => {
       hd.next(1);
       await until(() => loadingState.visible === false, `page ${page}`);
     }
-    const shown = range(3, (p) => range(titles(hd).length / 3, (i) => apiItemTitle('one', p + 1, i))).flat();
+    const perPage = titles(hd).length / 3;
+    const shown = [1, 2, 3].flatMap((p) => range(perPage, (i) => apiItemTitle('one', p, i)));
     expect(titles(hd)).toEqual(shown);
     expect(hd.dyshibai.value).toBe(false);
     expect(snackTexts().join()).toContain('首页无法翻页');
