@@ -19,7 +19,12 @@ const site = {
   detailjs: '//a/text()',
   detailjsurl: '//a/@href',
 };
-const api = { name: '接口', searchurl: 'http://a.test/?wd=', detailurl: 'http://a.test/?ids=', detailua: 'aua' };
+const api = {
+  name: '接口',
+  searchurl: 'http://a.test/?wd=',
+  detailurl: 'http://a.test/?ids=',
+  detailua: 'aua',
+};
 const position = { time: 8000, xianlu: 1, jishu: 2 };
 
 describe('one title through search, play and the history table', () => {
@@ -27,7 +32,12 @@ describe('one title through search, play and the history table', () => {
     { kind: 'site', source: site as Record<string, unknown>, keys: 13 },
     { kind: 'API', source: api as Record<string, unknown>, keys: 8 },
   ])('a $kind title stored and reopened keeps its arguments', ({ source, keys }) => {
-    const title = titleFromSource(source, { name: 'T', imgurl: 'p.jpg', detailurl: 'http://d/1', detailua: 'ua' });
+    const title = titleFromSource(source, {
+      name: 'T',
+      imgurl: 'p.jpg',
+      detailurl: 'http://d/1',
+      detailua: 'ua',
+    });
     const args = titleToPlayargs(title, position);
     const row = titleToRow(title, position);
     // The row holds every column, in the order the table was created with.
@@ -39,7 +49,12 @@ describe('one title through search, play and the history table', () => {
   });
 
   it('a search result is the same title under the source name `xianlu`', () => {
-    const title = titleFromSource(site, { name: 'T', imgurl: '', detailurl: 'http://d/1', detailua: site.playUA });
+    const title = titleFromSource(site, {
+      name: 'T',
+      imgurl: '',
+      detailurl: 'http://d/1',
+      detailua: site.playUA,
+    });
     const result = { ...title, xianlu: site.name, wanjie: '更新中' };
     delete (result as Record<string, unknown>).laiyuan;
     expect(titleFromSearch(result)).toEqual(title);

@@ -468,7 +468,15 @@ export class Homedatacontroller extends Controller {
     } else if (canPage(this.nexturl)) {
       loading.show('加载下一页');
       this.paging = {};
-      void this._getzhanyuan(this.nexturl, this.yuanua, this.yuanindex, '', true, false, this.listings.current);
+      void this._getzhanyuan(
+        this.nexturl,
+        this.yuanua,
+        this.yuanindex,
+        '',
+        true,
+        false,
+        this.listings.current,
+      );
     } else snakebar.showsnake('提示', '首页无法翻页', 2);
   }
 
