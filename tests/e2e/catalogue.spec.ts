@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { apiItemTitle, listingItemName, siteTileTitle } from '../../src/host/demo/catalogue';
+import { DEMO_PAGES, apiItemTitle, listingItemName, siteTileTitle } from '../../src/host/demo/catalogue';
 import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
 
 /** Waits (bounded) for the app to create its tables, adds the subscriptions, and starts the app again. */
@@ -112,6 +112,21 @@ test.describe('home tab', () => {
     const asked = tavo.demo.router.received.map((r) => r.path).filter((p) => p.startsWith('/cat/site/'));
     // The second start opened the remembered source directly.
     expect(asked).toEqual(['/cat/site/broken', '/cat/site/bare']);
+  });
+
+  test('paging past the end of the last source keeps the tiles and says so', async ({ app, tavo }) => {
+    await startWith(app, tavo, ['failover.json']);
+    await expect(tile(app, apiItemTitle('one', 1, 0))).toBeVisible();
+    const list = home(app).locator('.home-list');
+    for (let page = 2; page <= DEMO_PAGES; page++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(tile(app, apiItemTitle('one', page, 0))).toBeAttached();
+    }
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(app.locator('.tavo-snakebar', { hasText: '首页无法翻页' })).toBeVisible();
+    await expect(home(app).locator('.homedata-failure')).toHaveCount(0);
+    await expect(tile(app, apiItemTitle('one', 1, 0))).toBeAttached();
+    await expect(tile(app, apiItemTitle('one', DEMO_PAGES, 0))).toBeVisible();
   });
 
   test.describe('with no reachable source at all', () => {

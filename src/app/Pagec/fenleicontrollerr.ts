@@ -5,6 +5,7 @@ import { ref, shallowRef } from 'vue';
 import { Controller } from '../platform/controller';
 import { appSettings } from '../platform/settings';
 import { diotools } from '../tautils/diotools';
+import { Generations } from '../tautils/generations';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { snakebar } from '../tautils/snakebar';
 
@@ -158,19 +159,17 @@ export class Fenleicontroller extends Controller {
   readonly yearlist = ref<string[]>([...FENLEI_YEARS]);
 
   // A replacing request makes the answers of older ones stale; one request at a time pages on.
-  private gen = 0;
+  private readonly gens = new Generations();
   private busy = false;
   // An empty page ends paging until the next replacing request.
   private exhausted = false;
-  private closed = false;
 
   override onInit(): void {
     void this.getneirong(false);
   }
 
   override onClose(): void {
-    this.closed = true;
-    this.gen++;
+    this.gens.close();
   }
 
   /** The listing request for the current filters and offset. */
@@ -186,16 +185,16 @@ export class Fenleicontroller extends Controller {
   /** One listing request; true when a reply with a list of results arrived for it. */
   async getneirong(append: boolean): Promise<boolean> {
     if (!append) {
-      this.gen++;
+      this.gens.next();
       this.neironglist.value = [];
       this.start = 0;
       this.exhausted = false;
       this.update();
     }
-    const gen = this.gen;
+    const gen = this.gens.current;
     this.busy = true;
     const reply = await diotools.gethttp(this.listingUrl(), 4);
-    if (this.closed || gen !== this.gen) return false;
+    if (this.gens.stale(gen)) return false;
     this.busy = false;
     if (reply === null) {
       console.log('=====内容页数据失败');
