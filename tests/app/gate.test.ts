@@ -8,7 +8,8 @@ import { exited } from '../../src/app/platform/exit';
 import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
-import { adslots } from '../../src/app/tabs/adslots';
+import { clearSlots, fillSlot } from '../../src/app/platform/slots';
+import { shellslots } from '../../src/app/tabs/shellslots';
 import { WexAdSdk } from '../../src/app/plugins/ads/standin';
 import { setPlatformProfile } from '../../src/app/platform/profile';
 import { Sqldingyuehelp } from '../../src/app/tautils/sqlhelp';
@@ -22,7 +23,7 @@ let wrapper: VueWrapper | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  adslots.homeInterstitial = {};
+  clearSlots();
   wrapper?.unmount();
   wrapper = undefined;
   await shell?.close();
@@ -179,7 +180,7 @@ describe('the tab shell controller', () => {
   it('on iOS opens the interstitial page as a dialog once', async () => {
     shell = await startShell();
     setPlatformProfile('ios');
-    adslots.homeInterstitial = { ios: page('ioschaping') };
+    fillSlot(shellslots.homeInterstitialIos, page('ioschaping'));
     void nav.offAllNamed('/lanjie');
     await settle();
     const ctl = new Tabcontroller();

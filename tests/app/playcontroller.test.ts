@@ -3,7 +3,8 @@ import { playualist } from '../../src/app/config/globals';
 import { fPlayer } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
 import { Playcontroller, isStreamAddress } from '../../src/app/Pagec/playcontroller';
-import { playhooks } from '../../src/app/Pagec/playhooks';
+import { fillSlot } from '../../src/app/platform/slots';
+import { playslots } from '../../src/app/Pagec/playhooks';
 import { playstate } from '../../src/app/Pagec/playstate';
 import { playargsFromRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
@@ -300,7 +301,7 @@ describe('aliplay', () => {
     ctl.aliplay('https://a.example/vodplay/1.html');
     expect(playstate.iserror).toBe(true);
     const asked: string[][] = [];
-    playhooks.resolve = (xl, url) => asked.push([xl, url]);
+    fillSlot(playslots.resolve, (xl, url) => void asked.push([xl, url]));
     ctl.aliplay('https://a.example/vodplay/2.html');
     expect(playstate.iserror).toBe(false);
     expect(asked).toEqual([['demo', 'https://a.example/vodplay/2.html']]);
@@ -315,7 +316,7 @@ describe('aliplay', () => {
 
   it('fetches the danmaku of the episode number, and nextplay stops at the last episode', async () => {
     const ids: string[] = [];
-    playhooks.fetchDanmaku = (id) => ids.push(id);
+    fillSlot(playslots.fetchDanmaku, (id) => void ids.push(id));
     const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
     ctl.nextplay();
     ctl.nextplay();

@@ -3,7 +3,8 @@ import { config } from '../../src/app/config/globals';
 import { fPlayer } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
 import { setPlatformProfile } from '../../src/app/platform/profile';
-import { playhooks, type Bullet } from '../../src/app/Pagec/playhooks';
+import { fillSlot } from '../../src/app/platform/slots';
+import { playslots, type Bullet } from '../../src/app/Pagec/playhooks';
 import { playstate } from '../../src/app/Pagec/playstate';
 import {
   Playonecontroller,
@@ -14,6 +15,7 @@ import {
   readPiantouwei,
 } from '../../src/app/pages/playpages/playonecontroller';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
+import { piantouweiKey } from '../../src/app/tautils/storekeys';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
 import type { DemoWorld } from '../../src/host/demo/world';
 import {
@@ -63,7 +65,7 @@ async function pauseAndResume(): Promise<void> {
 describe('first start: skip-intro and resume', () => {
   it('skips the intro, then resumes the stored point, once; a pause and a stall never jump back', async () => {
     await new Sqfiltehelp().insert({ name: '演示短片', xianlu: 0, jishu: 0, time: 8000 });
-    await pathprovide.writeStringtools('演示短片', '[2000, 0]');
+    await pathprovide.writeStringtools(piantouweiKey('演示短片'), '[2000, 0]');
     await openPlay(apiArgs(demo, '101', '演示短片'));
     await start();
     expect(w.video.seeks).toEqual([2, 8]);
@@ -77,7 +79,7 @@ describe('first start: skip-intro and resume', () => {
   });
 
   it('skips no intro when the first start is already past the mark', async () => {
-    await pathprovide.writeStringtools('演示短片', '[2000, 0]');
+    await pathprovide.writeStringtools(piantouweiKey('演示短片'), '[2000, 0]');
     await openPlay(apiArgs(demo, '101', '演示短片'));
     w.video.media.currentTime = 3;
     w.video.seeks.length = 0;
@@ -123,7 +125,7 @@ describe('first start: skip-intro and resume', () => {
 describe('position events', () => {
   it('hands each danmaku 1 to 499 ms ahead to the wall once per address', async () => {
     const shown: Bullet[] = [];
-    playhooks.showBullet = (b) => shown.push(b);
+    fillSlot(playslots.showBullet, (b) => void shown.push(b));
     const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
     one().setDanmuku([
       [1000, 0, 'red', 0, 'at the position'],
@@ -200,7 +202,7 @@ describe('player errors', () => {
   ])('$label', async ({ beiurl, tried, hook, error, backups }) => {
     await openPlay(apiArgs(demo, '101', '演示短片'));
     const reasons: string[] = [];
-    if (hook) playhooks.runBackup = (r) => reasons.push(r);
+    if (hook) fillSlot(playslots.runBackup, (r) => void reasons.push(r));
     playstate.jiexi = { zhuurl: '', beiurl, playurl: '' };
     one().isbeiyong = tried;
     Object.defineProperty(w.video.v, 'error', { value: { code: 2, message: 'network' }, configurable: true });

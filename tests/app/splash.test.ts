@@ -6,7 +6,8 @@ import { nav } from '../../src/app/platform/navigator';
 import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
 import { Sqljiexisettinghelp } from '../../src/app/tautils/sqlhelp';
-import { adslots } from '../../src/app/tabs/adslots';
+import { clearSlots, fillSlot } from '../../src/app/platform/slots';
+import { shellslots } from '../../src/app/tabs/shellslots';
 import { mountNavigator, page, settle } from './navhelpers';
 import { startShell, type Shell } from './shellsupport';
 
@@ -103,7 +104,7 @@ describe('the splash flow', () => {
   });
 
   it('with the splash ad on opens the ad page, syncs the parsers and leaves the move to the ad', async () => {
-    adslots.splash.android = page('splashad');
+    fillSlot(shellslots.splashAd.android, page('splashad'));
     try {
       const { ctl, moves } = await runSplash({ primary: '/cfgv/kaiping/' });
       expect(config.kaiping).toBe(true);
@@ -112,7 +113,7 @@ describe('the splash flow', () => {
       expect(moves).not.toHaveBeenCalled();
       ctl.onClose();
     } finally {
-      adslots.splash = {};
+      clearSlots();
     }
   });
 

@@ -4,7 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { appState } from '../../src/app/config/globals';
 import { appTitle } from '../../src/app/MyApp.vue';
-import { adBridge } from '../../src/app/Pagec/adbridge';
+import { clearSlots, fillSlot } from '../../src/app/platform/slots';
+import { shellslots } from '../../src/app/tabs/shellslots';
 import { Mycontroller } from '../../src/app/Pagec/maincontroller';
 import { setPlatformProfile } from '../../src/app/platform/profile';
 import { INITIAL_ROUTE, appRoutes } from '../../src/app/routes';
@@ -142,8 +143,7 @@ describe('midd', () => {
 describe('root app', () => {
   afterEach(() => {
     setPlatformProfile(null);
-    delete adBridge.android;
-    delete adBridge.ios;
+    clearSlots();
   });
 
   it('has the nine routes in their order, starting at "/splush", with midd on "/" and "/search" only', () => {
@@ -177,13 +177,13 @@ describe('root app', () => {
     const log = vi
       .spyOn(console, 'log')
       .mockImplementation((line: unknown) => seen.push(`log ${String(line)}`));
-    adBridge.android = { init: () => seen.push('android init') };
-    adBridge.ios = {
+    fillSlot(shellslots.adInit.android, { init: () => void seen.push('android init') });
+    fillSlot(shellslots.adInit.ios, {
       adSetUp: (cb) => {
         seen.push('ios set-up');
         cb('广告', '已就绪');
       },
-    };
+    });
     try {
       new Mycontroller().adchushi();
     } finally {
@@ -195,11 +195,11 @@ describe('root app', () => {
   it('starts without ads when the ad bridge is missing or its set-up throws', () => {
     setPlatformProfile('android');
     expect(() => new Mycontroller().adchushi()).not.toThrow();
-    adBridge.android = {
+    fillSlot(shellslots.adInit.android, {
       init: () => {
         throw new Error('no sdk');
       },
-    };
+    });
     expect(() => new Mycontroller().adchushi()).not.toThrow();
   });
 });

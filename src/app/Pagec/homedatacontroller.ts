@@ -37,12 +37,11 @@ import {
   type SourceSet,
 } from '../tautils/sourceset';
 import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from '../tautils/sqlhelp';
+import { HOME_KEY, HOMESEARCH_KEY } from '../tautils/storekeys';
 import { Alistcontroller } from './alistcontroller';
 import { Tabcontroller } from './tabcontroller';
 
 export const NO_CATEGORY = '首页(无分类规则)';
-const HOME_KEY = 'home';
-const HOMESEARCH_KEY = 'homesearch';
 
 export interface HomeTile {
   title: string;

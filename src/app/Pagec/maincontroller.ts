@@ -3,9 +3,10 @@
 import { appState } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { isAndroid, isIos } from '../platform/profile';
+import { slot } from '../platform/slots';
 import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../tautils/database';
 import { hasSourceRows } from '../tautils/sourceset';
-import { adBridge } from './adbridge';
+import { shellslots } from '../tabs/shellslots';
 
 export class Mycontroller extends Controller {
   private settleReady: () => void = () => undefined;
@@ -23,8 +24,9 @@ export class Mycontroller extends Controller {
 
   adchushi(): void {
     try {
-      if (isAndroid()) adBridge.android?.init();
-      else if (isIos()) adBridge.ios?.adSetUp((a: string, b: string) => console.log(`${a}：${b}`));
+      if (isAndroid()) slot(shellslots.adInit.android)?.init();
+      else if (isIos())
+        slot(shellslots.adInit.ios)?.adSetUp((a: string, b: string) => console.log(`${a}：${b}`));
     } catch {
       // the app runs on without ads
     }

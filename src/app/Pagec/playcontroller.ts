@@ -15,10 +15,11 @@ import { pingmu } from '../tautils/pingmu';
 import { apiForm, detailAdapterFor, shujuyuan } from '../tautils/shujuyuan';
 import { snakebar } from '../tautils/snakebar';
 import { Sqfiltehelp, Sqlstarhelp, type SqlRow } from '../tautils/sqlhelp';
+import { fillSlot, slot } from '../platform/slots';
 import { Playonecontroller } from '../pages/playpages/playonecontroller';
 import { Homecontroller } from './homecontroller';
-import { playhooks } from './playhooks';
-import { playrun, playstate } from './playstate';
+import { playEvents, playslots, type AddressRoad } from './playhooks';
+import { playaddress, playrun, playstate, playtitle, playview } from './playstate';
 import { Wodecontroller } from './wodecontroller';
 
 /** Direct-play test: these address parts mean the player can take the address as it is. */
@@ -78,6 +79,7 @@ export class Playcontroller extends Controller {
   readonly sqlpost = new Sqfiltehelp();
   readonly sqlstar = new Sqlstarhelp();
   readonly playargs: Record<string, unknown>;
+  private leavePageSlot: (() => void) | null = null;
 
   constructor(args?: RouteArgs) {
     super();
@@ -88,22 +90,10 @@ export class Playcontroller extends Controller {
     const s = playstate;
     playrun.opening += 1;
     playrun.resume = null;
-    s.isjiazai = false;
-    s.iserror = false;
-    s.iserrorall = false;
-    s.iswebview = false;
-    s.dqxianlu = 0;
-    s.dqjishu = 0;
-    s.islishi = false;
-    s.currentPositionText = 0;
-    s.zzshuju = [];
-    s.zzjishu = [];
-    s.cursearchUrl = '1';
-    s.curdetaillist = '1';
-    s.curdetailxl = '1';
-    s.curdetailjs = '1';
-    s.curdetailjsurl = '1';
-    s.islock = false;
+    playtitle.reset();
+    playaddress.reset();
+    playview.reset();
+    this.leavePageSlot = fillSlot(playslots.page, this);
     // The light status-bar style of a phone has no counterpart in a browser.
     const download = this.playargs.download === true;
     if (!download) {
@@ -122,9 +112,8 @@ export class Playcontroller extends Controller {
   playFile(url: string): void {
     console.log(`=========传过来的url:${url}`);
     playstate.dqurl = url;
-    playstate.iserror = false;
-    playstate.isjiazai = false;
-    playrun.address += 1;
+    playaddress.reset();
+    this.newAddress(url, 'file');
     const p = fPlayer();
     p.stop();
     p.resetConfig();
@@ -217,7 +206,7 @@ export class Playcontroller extends Controller {
     // Out-of-range indices fall back to 0 and stay 0, so history, danmaku id and nextplay agree.
     if (s.dqxianlu < 0 || s.dqxianlu >= s.zzshuju.length) s.dqxianlu = 0;
     s.zzjishu = s.zzshuju[s.dqxianlu].playurl;
-    playhooks.refreshEpisodes?.();
+    slot(playslots.refreshEpisodes)?.();
     if (s.zzjishu.length === 0) {
       // Nothing to play on this line: the episode grid shows its loading placeholder.
       this.update(['xiangqing']);
@@ -226,7 +215,7 @@ export class Playcontroller extends Controller {
     if (s.dqjishu < 0 || s.dqjishu >= s.zzjishu.length) s.dqjishu = 0;
     const ep: Episode = s.zzjishu[s.dqjishu];
     s.xuanjiname = ep.name ?? '';
-    if (s.islishi) playrun.resume = { url: ep.url, time: s.currentPositionText };
+    if (s.islishi) playrun.resume = { jishu: s.dqjishu, time: s.currentPositionText };
     this.aliplay(ep.url);
     this.update(['xiangqing']);
   }
@@ -236,7 +225,7 @@ export class Playcontroller extends Controller {
     const p = fPlayer();
     s.dqurl = url;
     console.log(`=========传过来的url:${url}`);
-    playhooks.fetchDanmaku?.(`${s.name}${s.dqjishu + 1}`);
+    slot(playslots.fetchDanmaku)?.(`${s.name}${s.dqjishu + 1}`);
     const one = playone();
     one.isbeiyong = false;
     one.fenbianlv.value = '分辨率获取中';
@@ -250,24 +239,21 @@ export class Playcontroller extends Controller {
       }
     }
     snakebar.closeAll();
-    s.isbofang = false;
-    s.isqibo = false;
-    s.iserror = false;
-    s.istimejili = false;
-    s.iswebview = false;
-    s.isjiazai = false;
-    s.ishoutai = false;
+    playaddress.reset();
+    playview.reset();
     p.stop();
-    playrun.address += 1;
-    // Only the first play of an opening resumes the stored point; any other address starts at 0.
+    // The stored point resumes until it has been resumed once, on whichever line plays the
+    // stored episode (the first line may fail before it starts); other episodes start at 0.
     const resume = playrun.resume;
-    s.currentPositionText = resume && resume.url === url && !one.isjixu ? resume.time : 0;
+    s.currentPositionText = resume && resume.jishu === s.dqjishu && !one.isjixu ? resume.time : 0;
+    this.newAddress(url, 'episode');
+    const resolve = slot(playslots.resolve);
     if (isStreamAddress(url)) {
       s.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
       p.setUrl(url);
       p.prepare();
-    } else if (playhooks.resolve) {
-      playhooks.resolve(s.zzshuju[s.dqxianlu]?.xlname ?? '', url);
+    } else if (resolve) {
+      resolve(s.zzshuju[s.dqxianlu]?.xlname ?? '', url);
     } else {
       s.iserror = true;
     }
@@ -279,12 +265,8 @@ export class Playcontroller extends Controller {
     s.dqurl = url;
     console.log('========嗅探成功后执行');
     playone().jiazaitext.value = '准备播放...';
-    s.isbofang = false;
-    s.isqibo = false;
-    s.iserror = false;
-    s.isjiazai = false;
-    s.iswebview = false;
-    playrun.address += 1;
+    playaddress.reset();
+    this.newAddress(url, 'found');
     const p = fPlayer();
     p.setUrl(url);
     p.prepare();
@@ -302,7 +284,28 @@ export class Playcontroller extends Controller {
     const ep = s.zzjishu[s.dqjishu];
     s.xuanjiname = ep.name ?? '';
     this.aliplay(ep.url);
-    playhooks.refreshEpisodes?.();
+    slot(playslots.refreshEpisodes)?.();
+  }
+
+  /** Another line, keeping the episode number when the line has it (else its first episode). */
+  changeLine(i: number): void {
+    const s = playstate;
+    const line = s.zzshuju[i];
+    if (!line) return;
+    s.dqxianlu = i;
+    s.zzjishu = line.playurl;
+    if (s.dqjishu >= s.zzjishu.length) s.dqjishu = 0;
+    playEvents.emit('line', { line: i, episode: s.dqjishu });
+    const ep = s.zzjishu[s.dqjishu];
+    if (!ep) return;
+    s.xuanjiname = ep.name ?? '';
+    this.aliplay(ep.url);
+  }
+
+  /** Each address handed to the player counts once; listeners hear of it before it loads. */
+  private newAddress(url: string, road: AddressRoad): void {
+    playrun.address += 1;
+    playEvents.emit('address', { url, address: playrun.address, road });
   }
 
   /** "重试": the current episode again (in file mode, the file again). */
@@ -334,7 +337,6 @@ export class Playcontroller extends Controller {
   }
 
   override onClose(): void {
-    const s = playstate;
     playrun.opening += 1;
     if (!pingmu.ispad()) {
       exitFullScreen();
@@ -342,11 +344,12 @@ export class Playcontroller extends Controller {
     }
     snakebar.closeAll();
     fPlayer().stop();
-    s.iswebview = false;
-    s.iserrorall = false;
-    s.iserror = false;
-    s.istimejili = false;
+    playaddress.reset();
+    playview.reset();
     wakeLock(false);
     void this.writeplaylishi();
+    this.leavePageSlot?.();
+    this.leavePageSlot = null;
+    playEvents.emit('closed', undefined);
   }
 }

@@ -12,7 +12,8 @@ import { jsonDocument, isJsonObject } from '../tautils/jsondoc';
 import { Sqljiexisettinghelp } from '../tautils/sqlhelp';
 import { ConfigKeyError, applyConfig, configPath, readUpdate, type UpdateOffer } from '../splush/peizhi';
 import { applyStartValues } from '../splush/startvalues';
-import { adslots } from '../tabs/adslots';
+import { slot } from '../platform/slots';
+import { shellslots } from '../tabs/shellslots';
 import { launchUrl } from '../platform/services';
 import { textDialog } from '../tautils/dialogs';
 
@@ -134,7 +135,11 @@ export class Splushcontroller extends Controller {
     this.adDecided = true;
     const profile = platformProfile();
     const adPage =
-      profile === 'android' ? adslots.splash.android : profile === 'ios' ? adslots.splash.ios : undefined;
+      profile === 'android'
+        ? slot(shellslots.splashAd.android)
+        : profile === 'ios'
+          ? slot(shellslots.splashAd.ios)
+          : undefined;
     if (config.kaiping && profile !== 'other') {
       void this.newHomePage(false);
       if (!adPage) return gohome();

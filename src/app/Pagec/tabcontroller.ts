@@ -10,7 +10,8 @@ import { diotools } from '../tautils/diotools';
 import { snakebar } from '../tautils/snakebar';
 import { Sqldingyuehelp } from '../tautils/sqlhelp';
 import { KOULING_DOC, checkKouling } from './kouling';
-import { adslots } from '../tabs/adslots';
+import { slot } from '../platform/slots';
+import { shellslots } from '../tabs/shellslots';
 import { WexAdSdk } from '../plugins/ads/standin';
 import { textDialog } from '../tautils/dialogs';
 
@@ -57,8 +58,9 @@ export class Tabcontroller extends Controller {
         onWexAdClose: () => console.log('InterstitalAd onWexAdClose'),
         onWexAdError: () => console.log('InterstitalAd onWexAdError'),
       });
-    } else if (profile === 'ios' && adslots.homeInterstitial.ios) {
-      void nav.dialog(markRaw(adslots.homeInterstitial.ios));
+    } else if (profile === 'ios') {
+      const page = slot(shellslots.homeInterstitialIos);
+      if (page) void nav.dialog(markRaw(page));
     }
   }
 

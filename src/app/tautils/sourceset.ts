@@ -10,13 +10,14 @@ import { isJsonObject, jsonDocument } from './jsondoc';
 import { pathprovide, writeInOrder } from './pathprovide';
 import { isHomeApi, isHomeCapable } from './shujuyuan/choose';
 import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from './sqlhelp';
+import { STORED_SET_KEY } from './storekeys';
 
 /** The user agent every subscription document is fetched with. */
 export const SUBSCRIPTION_UA =
   'Mozilla/5.0 (Linux; Android 12; Redmi K30 Pro Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';
 
 /** File-store key of the stored source set [API sources, site sources, AList servers]. */
-export const STORED_SET_KEY = 'search';
+export { STORED_SET_KEY };
 
 /** The three lists of sources; records are kept as they came and read key by key. */
 export interface SourceSet {

@@ -5,7 +5,8 @@ import { Controller } from '../../platform/controller';
 import { nav } from '../../platform/navigator';
 import { Get } from '../../platform/registry';
 import { Playcontroller } from '../../Pagec/playcontroller';
-import { playhooks } from '../../Pagec/playhooks';
+import { slot } from '../../platform/slots';
+import { playslots } from '../../Pagec/playhooks';
 import { playstate } from '../../Pagec/playstate';
 
 export interface LineButton {
@@ -33,18 +34,9 @@ export class Errorcontroller extends Controller {
 
   /** A line button: the same episode number on that line (episode 0 when it has fewer). */
   chooseLine(i: number): void {
-    const s = playstate;
-    const line = s.zzshuju[i];
-    if (!line) return;
-    s.dqxianlu = i;
-    s.zzjishu = line.playurl;
-    if (s.dqjishu >= s.zzjishu.length) s.dqjishu = 0;
-    const ep = s.zzjishu[s.dqjishu];
-    if (ep) {
-      s.xuanjiname = ep.name ?? '';
-      Get.maybeFind(Playcontroller)?.aliplay(ep.url);
-    }
+    if (!playstate.zzshuju[i]) return;
+    Get.maybeFind(Playcontroller)?.changeLine(i);
     nav.back();
-    playhooks.refreshEpisodes?.();
+    slot(playslots.refreshEpisodes)?.();
   }
 }

@@ -8,14 +8,14 @@ import { config } from '../../config/globals';
 import { Controller } from '../../platform/controller';
 import { fPlayer, INFO_CURRENT_POSITION, PlayerState, type FPlayerListeners } from '../../platform/fplayer';
 import { isAndroid, isIos } from '../../platform/profile';
-import { Get } from '../../platform/registry';
+import { slot } from '../../platform/slots';
 import { brightness, getVolume, setBrightness, setVolume, wakeLock } from '../../platform/services';
 import { iosAds, WexAdSdk } from '../../plugins/ads/standin';
 import { loading } from '../../tautils/loading';
 import { pathprovide } from '../../tautils/pathprovide';
 import { snakebar } from '../../tautils/snakebar';
-import { Playcontroller } from '../../Pagec/playcontroller';
-import { playhooks, type Bullet } from '../../Pagec/playhooks';
+import { GATE_TIME_KEY, piantouweiKey } from '../../tautils/storekeys';
+import { playEvents, playslots, type Bullet, type PlayPageActions } from '../../Pagec/playhooks';
 import { playrun, playstate } from '../../Pagec/playstate';
 
 const HOUR_MS = 3_600_000;
@@ -83,8 +83,9 @@ function player() {
   return fPlayer();
 }
 
-function playctl(): Playcontroller | undefined {
-  return Get.maybeFind(Playcontroller);
+/** The open play page; the player view works without one. */
+function playctl(): PlayPageActions | undefined {
+  return slot(playslots.page);
 }
 
 export class Playonecontroller extends Controller {
@@ -161,7 +162,7 @@ export class Playonecontroller extends Controller {
   }
 
   async getptw(): Promise<void> {
-    const [a, b] = readPiantouwei(await pathprovide.readStringtools(playstate.name));
+    const [a, b] = readPiantouwei(await pathprovide.readStringtools(piantouweiKey(playstate.name)));
     this.piantou.value = a;
     this.pianwei.value = b;
   }
@@ -191,6 +192,7 @@ export class Playonecontroller extends Controller {
       onSeekComplete: () => {
         void playctl()?.writeplaylishi();
         console.log('拖动成功');
+        playEvents.emit('seeked', { position: player().currentPosition() });
       },
       onCompletion: () => console.log('播放完成'),
       onTrackReady: () => console.log('设置流准备完成'),
@@ -215,7 +217,7 @@ export class Playonecontroller extends Controller {
       player().play();
     } else {
       console.log('======执行激励广告');
-      const stored = await pathprovide.readStringtools('time');
+      const stored = await pathprovide.readStringtools(GATE_TIME_KEY);
       // A newer address may have been set while the entry was read.
       if (address !== playrun.address) return loading.dismiss();
       const open = gateOpen(stored, Date.now(), Number(config.adtime) || 0);
@@ -261,11 +263,14 @@ export class Playonecontroller extends Controller {
         break;
       case PlayerState.error:
         console.log('播放错误>>>>>>>>>>>>>>>>>>>>>>>>>>>>');
-        if (!s.jiexi.beiurl || this.isbeiyong || !playhooks.runBackup) {
-          // No backup parser, or it was tried already: the error view.
-          s.iserror = true;
-        } else {
-          playhooks.runBackup('playerror');
+        {
+          const runBackup = slot(playslots.runBackup);
+          if (!s.jiexi.beiurl || this.isbeiyong || !runBackup) {
+            // No backup parser, or it was tried already: the error view.
+            s.iserror = true;
+          } else {
+            runBackup('playerror');
+          }
         }
         break;
       default:
@@ -278,10 +283,11 @@ export class Playonecontroller extends Controller {
     const s = playstate;
     const info = player().getMediaInfo();
     if (info.duration > 0) s.videoDuration = info.duration;
-    if (s.ishoutai) return;
     const address = playrun.address;
-    if (this.startedAddress === address) return;
+    const first = this.startedAddress !== address;
     this.startedAddress = address;
+    playEvents.emit('started', { address, first });
+    if (s.ishoutai || !first) return;
     // Taken now: position reports may overwrite it while the intro entry is read.
     const resumeTo = s.currentPositionText;
     await this.getptw();
@@ -306,6 +312,7 @@ export class Playonecontroller extends Controller {
     if (!this.isjindu.value) return;
     const s = playstate;
     s.currentPositionText = position;
+    playEvents.emit('position', { position });
     if (this.danmakuAddress !== playrun.address) {
       this.danmakuAddress = playrun.address;
       this.danmakuShown.clear();
@@ -319,7 +326,7 @@ export class Playonecontroller extends Controller {
         this.danmakuShown.add(i);
         const text = String(entry[4] ?? '');
         console.log(`======触发条件发送:${text}`);
-        playhooks.showBullet?.({ text, size: 17, color: bulletColor(entry[2]) });
+        slot(playslots.showBullet)?.({ text, size: 17, color: bulletColor(entry[2]) });
       }
     });
     s.shijian = clock(new Date());
@@ -349,7 +356,9 @@ export class Playonecontroller extends Controller {
     player().play();
     playstate.istimejili = false;
     const adtime = Number(config.adtime) || 0;
-    await pathprovide.writeStringtools('time', String(Date.now() + adtime * HOUR_MS)).catch(() => undefined);
+    await pathprovide
+      .writeStringtools(GATE_TIME_KEY, String(Date.now() + adtime * HOUR_MS))
+      .catch(() => undefined);
     if (config.bofangjili !== true) return;
     if (isAndroid()) {
       WexAdSdk.showRewardVideoAd({
@@ -433,13 +442,13 @@ export class Playonecontroller extends Controller {
 
   onLongPressStart(): void {
     player().setSpeed(3.0);
-    playstate.playspeed = 3.0;
+    playstate.beisu = 3.0;
     this.hidespeed.value = false;
   }
 
   onLongPressEnd(): void {
     player().setSpeed(1.0);
-    playstate.playspeed = 1.0;
+    playstate.beisu = 1.0;
     this.hidespeed.value = true;
   }
 
