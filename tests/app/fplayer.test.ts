@@ -204,3 +204,77 @@ describe('hasMediaExtension', () => {
     expect(hasMediaExtension(url)).toBe(want);
   });
 });
+
+describe('the data watchdog', () => {
+  let p: FPlayer;
+  let video: ReturnType<typeof makeVideo>;
+  let log: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p = new FPlayer();
+    video = makeVideo();
+    log = recorder(p);
+    p.setAutoPlay(false);
+    p.attachView(video.v);
+  });
+
+  afterEach(() => {
+    p.stop();
+    vi.useRealTimers();
+  });
+
+  const errors = () => log.filter((l) => l.startsWith('error') || l === 'state 7');
+
+  async function playing(): Promise<void> {
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    video.media.duration = 60;
+    video.fire('loadedmetadata');
+    p.play();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('fails a load that gets no data within the default 5 s, once', async () => {
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    await vi.advanceTimersByTimeAsync(3000);
+    video.fire('progress');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(errors()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(errors()).toEqual(['error 2', 'state 7']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(errors()).toHaveLength(2);
+  });
+
+  it("fails a stalled stream after the line's time-out; a flowing one never", async () => {
+    p.setConfig({ mNetworkTimeout: '2000' });
+    await playing();
+    for (let i = 0; i < 20; i++) {
+      video.media.currentTime += 0.5;
+      video.fire('timeupdate');
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(errors()).toEqual([]);
+    video.fire('waiting');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(errors()).toEqual(['error 2', 'state 7']);
+  });
+
+  it('never fails a video paused by the user, nor one prepared and waiting to be played', async () => {
+    p.setUrl('https://s.example/a.mp4');
+    p.prepare();
+    video.fire('loadedmetadata');
+    await vi.advanceTimersByTimeAsync(60_000);
+    p.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    p.pause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(errors()).toEqual([]);
+    // Playing again starts the watch over.
+    p.play();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(errors()).toEqual(['error 2', 'state 7']);
+  });
+});

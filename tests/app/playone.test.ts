@@ -103,6 +103,26 @@ describe('first start: skip-intro and resume', () => {
     expect(await post.query('演示短片')).toMatchObject([{ jishu: 1, time: 0 }]);
   });
 
+  it('resumes the stored episode on another line when the first line failed before it started', async () => {
+    const post = new Sqfiltehelp();
+    await post.insert({ name: '演示短片', xianlu: 0, jishu: 0, time: 8000 });
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    Object.defineProperty(w.video.v, 'error', { value: { code: 2, message: 'network' }, configurable: true });
+    w.video.fire('error');
+    expect(playstate.iserror).toBe(true);
+    ctl.changeLine(1);
+    expect([playstate.dqxianlu, playstate.dqjishu, playstate.currentPositionText]).toEqual([1, 0, 8000]);
+    // The history write of the new address keeps the stored point.
+    await ctl.writeplaylishi();
+    expect(await post.query('演示短片')).toMatchObject([{ xianlu: 1, jishu: 0, time: 8000 }]);
+    await start();
+    expect(w.video.seeks).toEqual([8]);
+    expect(snackTexts()).toContain('继续上次播放');
+    // Once resumed, another line of the same episode starts at 0.
+    ctl.changeLine(0);
+    expect(playstate.currentPositionText).toBe(0);
+  });
+
   it.each([
     { label: 'a stored point of 3000 ms', time: 3000, background: false, seeks: [] },
     { label: 'after the app was in the background', time: 8000, background: true, seeks: [] },

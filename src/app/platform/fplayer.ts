@@ -23,6 +23,8 @@ export const PlayerState = {
 export const INFO_CURRENT_POSITION = 2;
 /** Cadence of the position report, ms. */
 export const POSITION_INTERVAL_MS = 500;
+/** How long the player waits for data when the line sets no time-out, ms. */
+export const DEFAULT_NETWORK_TIMEOUT_MS = 5000;
 
 export interface FPlayerListeners {
   onPrepared?(): void;
@@ -94,6 +96,7 @@ export class FPlayer {
   private rate = 1;
   private scaleMode = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
   private stalled = false;
   private waitingForView = false;
   private triedHls = false;
@@ -180,10 +183,12 @@ export class FPlayer {
     if (!v || this.state < PlayerState.prepared || this.state === PlayerState.error) return;
     if (this.state === PlayerState.stopped) return;
     Promise.resolve(v.play()).catch(() => undefined);
+    this.fed();
   }
 
   pause(): void {
     if (this.video && !this.video.paused) this.video.pause();
+    this.stopWatchdog();
   }
 
   stop(): void {
@@ -240,6 +245,7 @@ export class FPlayer {
     if (!v) return;
     const src = sourceFor(this.url, this.config);
     this.stalled = false;
+    this.fed();
     if (isHlsAddress(this.url) && !v.canPlayType('application/vnd.apple.mpegurl') && Hls.isSupported()) {
       this.loadHls(v, src);
     } else {
@@ -256,12 +262,17 @@ export class FPlayer {
       if (this.hls !== hls || !data.fatal) return;
       this.fail(data.type === Hls.ErrorTypes.NETWORK_ERROR ? 1 : 2, data.details);
     });
+    // Fragments arrive through hls.js, which the element's progress events may not show.
+    hls.on(Hls.Events.FRAG_LOADED, () => {
+      if (this.hls === hls) this.fed();
+    });
     hls.attachMedia(v);
     hls.loadSource(src);
   }
 
   private teardown(): void {
     this.stopTimer();
+    this.stopWatchdog();
     const hls = this.hls;
     this.hls = null;
     hls?.destroy();
@@ -278,6 +289,7 @@ export class FPlayer {
   private fail(code: number, message: string): void {
     if (this.state === PlayerState.error || this.state < PlayerState.initialized) return;
     this.stopTimer();
+    this.stopWatchdog();
     this.listeners.onError?.(code, message);
     this.setState(PlayerState.error);
   }
@@ -295,6 +307,42 @@ export class FPlayer {
     this.timer = null;
   }
 
+  /** The player wants data: loading, or asked to play (a pause by the user never times out). */
+  private wantsData(): boolean {
+    const v = this.video;
+    if (!v) return false;
+    if (this.state === PlayerState.initialized) return true;
+    // Paused with the element playing: play was asked again and its start is awaited.
+    const asked =
+      this.state === PlayerState.prepared ||
+      this.state === PlayerState.started ||
+      this.state === PlayerState.paused;
+    return asked && !v.paused;
+  }
+
+  private networkTimeout(): number {
+    const ms = Number(this.config.mNetworkTimeout ?? '');
+    return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_NETWORK_TIMEOUT_MS;
+  }
+
+  /**
+   * Data arrived, or the player asked for it: the watch starts over. A stream that sends its
+   * headers and then nothing ends in the error road after the line's time-out.
+   */
+  private fed(): void {
+    this.stopWatchdog();
+    if (!this.wantsData()) return;
+    this.watchdog = setTimeout(() => {
+      this.watchdog = null;
+      if (this.wantsData()) this.fail(2, 'no data within the network time-out');
+    }, this.networkTimeout());
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
   private loading(): boolean {
     // Events of an element whose source was just removed belong to no address.
     return (
@@ -309,6 +357,12 @@ export class FPlayer {
       v.addEventListener(name, fn);
       this.detach.push(() => v.removeEventListener(name, fn));
     };
+    // Any of these means data reached the element.
+    for (const name of ['progress', 'timeupdate', 'loadeddata', 'canplay', 'playing']) {
+      on(name, () => {
+        if (this.loading()) this.fed();
+      });
+    }
     on('loadedmetadata', () => {
       if (this.state !== PlayerState.initialized) return;
       v.playbackRate = this.rate;
@@ -340,6 +394,7 @@ export class FPlayer {
       // At the end the element pauses too; that is completion, not a pause.
       if (this.state !== PlayerState.started || v.ended) return;
       this.stopTimer();
+      this.stopWatchdog();
       this.setState(PlayerState.paused);
     });
     on('ended', () => {
