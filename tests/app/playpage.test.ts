@@ -56,6 +56,25 @@ async function openPage(args: Record<string, unknown>): Promise<void> {
   await settle();
 }
 
+/** The view made its own <video>; the hand-driven one takes its place and plays. */
+async function playHandDriven(): Promise<void> {
+  fPlayer().attachView(w.video.v);
+  fPlayer().prepare();
+  w.video.media.duration = 10;
+  w.video.fire('loadedmetadata');
+  await settle();
+  expect(w.video.media.paused).toBe(false);
+}
+
+async function hideAndShow(): Promise<void> {
+  visibility = 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+  await settle();
+  visibility = 'visible';
+  document.dispatchEvent(new Event('visibilitychange'));
+  await settle();
+}
+
 describe('the play page', () => {
   it('shows the no-data panel, whose action opens a search for the title', async () => {
     await openPage({ ...apiArgs(demo, '101', '无此片'), detailurl: `${demo.origin}/streams/nothing?id=1` });
@@ -106,10 +125,9 @@ describe('the play page', () => {
     await settle();
     expect(w.video.media.paused).toBe(true);
 
+    // The app paused it, not the user: once the gate is gone the next return plays it.
     playstate.istimejili = false;
-    window.dispatchEvent(new Event('blur'));
-    window.dispatchEvent(new Event('focus'));
-    await settle();
+    await hideAndShow();
     expect(w.video.media.paused).toBe(false);
     expect(w.logs).toEqual(
       expect.arrayContaining([
@@ -118,6 +136,28 @@ describe('the play page', () => {
         '应用处于闲置状态，======',
       ]),
     );
+  });
+
+  it('takes window focus for nothing: a blur neither pauses nor marks the address', async () => {
+    await openPage(apiArgs(demo, '101', '演示短片'));
+    await playHandDriven();
+    window.dispatchEvent(new Event('blur'));
+    await settle();
+    expect([w.video.media.paused, playstate.ishoutai]).toEqual([false, false]);
+    expect(w.logs).not.toContain('应用处于闲置状态，======');
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(w.logs).not.toContain('应用进入前台======');
+  });
+
+  it('never restarts a video the user paused when the page is shown again', async () => {
+    await openPage(apiArgs(demo, '101', '演示短片'));
+    await playHandDriven();
+    fPlayer().pause();
+    await settle();
+    await hideAndShow();
+    expect(w.video.media.paused).toBe(true);
+    expect(w.logs).toContain('应用进入前台======');
   });
 
   it('only notes that the page is being unloaded', async () => {

@@ -1,32 +1,27 @@
-// The app's lifecycle as a browser shows it: losing focus is "inactive", a hidden page is
-// "paused" (background), and coming back from either is "resumed". The page being unloaded is
-// "detached".
+// The app's lifecycle as a browser shows it, from the Page Visibility API only: a hidden page
+// went "inactive" and then "paused" (background), a visible one is "resumed", and the page being
+// unloaded is "detached". Window focus says nothing: on a desktop every click elsewhere blurs.
 
 export type AppLifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export function observeAppLifecycle(onChange: (state: AppLifecycle) => void): () => void {
-  let state: AppLifecycle = 'resumed';
-  const go = (next: AppLifecycle) => {
-    if (next === state) return;
-    state = next;
-    onChange(next);
-  };
-  const onVisibility = () => go(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-  const onBlur = () => {
-    if (state === 'resumed') go('inactive');
-  };
-  const onFocus = () => {
-    if (document.visibilityState !== 'hidden') go('resumed');
+  let hidden = document.visibilityState === 'hidden';
+  const onVisibility = () => {
+    const now = document.visibilityState === 'hidden';
+    if (now === hidden) return;
+    hidden = now;
+    if (now) {
+      onChange('inactive');
+      onChange('paused');
+    } else {
+      onChange('resumed');
+    }
   };
   const onPageHide = () => onChange('detached');
   document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('blur', onBlur);
-  window.addEventListener('focus', onFocus);
   window.addEventListener('pagehide', onPageHide);
   return () => {
     window.removeEventListener('pagehide', onPageHide);
     document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('blur', onBlur);
-    window.removeEventListener('focus', onFocus);
   };
 }
