@@ -251,9 +251,14 @@ describe('the reward-ad gate', () => {
       vi.setSystemTime(time);
       playstate.istimejili = !gate;
       w.logs.length = 0;
-      await one().onPrepared();
+      // The real road: the element loads, the prepared handler runs the gate's test.
+      fPlayer().prepare();
+      w.video.fire('loadedmetadata');
+      await settle();
       expect(playstate.istimejili).toBe(gate);
       expect(w.logs).toContain(line);
+      // While the gate shows the media element stays paused; otherwise it plays.
+      expect(w.video.media.paused).toBe(gate);
     }
   });
 
@@ -264,9 +269,12 @@ describe('the reward-ad gate', () => {
     for (const text of [null, 'soon']) {
       if (text !== null) await pathprovide.writeStringtools('time', text);
       w.logs.length = 0;
-      await one().onPrepared();
+      fPlayer().prepare();
+      w.video.fire('loadedmetadata');
+      await settle();
       expect(playstate.istimejili).toBe(true);
       expect(w.logs).toContain('======try错误拦截');
+      expect(w.video.media.paused).toBe(true);
     }
   });
 

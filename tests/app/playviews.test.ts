@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { config } from '../../src/app/config/globals';
-import { fPlayer } from '../../src/app/platform/fplayer';
+import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
 import { resetNavigator, stack } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { playstate } from '../../src/app/Pagec/playstate';
@@ -15,6 +15,7 @@ import {
   apiArgs,
   demoWorld,
   openPlay,
+  settle,
   snackTexts,
   startPlayWorld,
   stopPlayWorld,
@@ -119,6 +120,33 @@ describe('the player view', () => {
     expect(snackTexts()).toContain('屏幕已锁定');
     expect(view.find('.ali-top').exists()).toBe(false);
     expect(view.find('.ali-right').attributes('aria-label')).toMatch(/暂停|播放/);
+    // A playing stream on the hand-driven element: each tap flips the player's paused state.
+    fPlayer().attachView(w.video.v);
+    fPlayer().setUrl('https://v.example/0/0.mp4');
+    fPlayer().prepare();
+    w.video.fire('loadedmetadata');
+    await settle();
+    expect([w.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
+      false,
+      PlayerState.started,
+      true,
+    ]);
+    await view.find('.ali-right').trigger('click');
+    await settle();
+    expect([w.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
+      true,
+      PlayerState.paused,
+      false,
+    ]);
+    expect(view.find('.ali-right').attributes('aria-label')).toBe('播放');
+    await view.find('.ali-right').trigger('click');
+    await settle();
+    expect([w.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
+      false,
+      PlayerState.started,
+      true,
+    ]);
+    expect(view.find('.ali-right').attributes('aria-label')).toBe('暂停');
     await view.find('.ali-lock').trigger('click');
     expect(snackTexts()).toContain('屏幕已解锁');
     expect(view.find('.ali-right').attributes('aria-label')).toBe('旋转');

@@ -202,6 +202,9 @@ export class Playonecontroller extends Controller {
       },
     };
     player().setListeners(listeners);
+    // The prepared handler decides whether playback starts (the reward gate may hold it), also
+    // when no view has bound the player yet.
+    player().setAutoPlay(false);
   }
 
   async onPrepared(): Promise<void> {
