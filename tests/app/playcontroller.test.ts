@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { playualist } from '../../src/app/config/globals';
-import { fPlayer } from '../../src/app/platform/fplayer';
+import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
 import { Playcontroller, isStreamAddress } from '../../src/app/Pagec/playcontroller';
-import { fillSlot } from '../../src/app/platform/slots';
-import { playslots } from '../../src/app/Pagec/playhooks';
+import { fillSlot, slot } from '../../src/app/platform/slots';
+import { playEvents, playslots, type PlayEvents } from '../../src/app/Pagec/playhooks';
+import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
 import { playstate } from '../../src/app/Pagec/playstate';
 import { playargsFromRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
@@ -324,5 +325,77 @@ describe('aliplay', () => {
     expect(playstate.dqjishu).toBe(1);
     expect(snackTexts()).toContain('已经是最后一集了');
     expect(playstate.islishi).toBe(false);
+  });
+});
+
+describe('jxplay and the play events', () => {
+  it('jxplay plays a found stream: new address, no stop, no rate change, no danmaku; the gate and the background mark stay', async () => {
+    const ids: string[] = [];
+    fillSlot(playslots.fetchDanmaku, (id) => void ids.push(id));
+    const heard: PlayEvents['address'][] = [];
+    playEvents.on('address', (e) => void heard.push(e));
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    fPlayer().setSpeed(2);
+    const logLines = w.logs.length;
+    const states: number[] = [];
+    fPlayer().setListeners({ onStateChanged: (st) => void states.push(st) });
+    Object.assign(playstate, {
+      isbofang: true,
+      isqibo: true,
+      iserror: true,
+      isjiazai: true,
+      iswebview: true,
+      istimejili: true,
+      ishoutai: true,
+    });
+    ctl.jxplay(MP4());
+    expect(playstate.dqurl).toBe(MP4());
+    expect(fPlayer().address).toBe(MP4());
+    expect(w.logs.slice(logLines)).toContain('========嗅探成功后执行');
+    expect(Get.find(Playonecontroller).jiazaitext.value).toBe('准备播放...');
+    const flags = [
+      'isbofang',
+      'isqibo',
+      'iserror',
+      'isjiazai',
+      'iswebview',
+      'istimejili',
+      'ishoutai',
+    ] as const;
+    expect(flags.map((k) => playstate[k])).toEqual([false, false, false, false, false, true, true]);
+    // Prepared again without a stop in between, at the speed it had.
+    expect(states).toEqual([PlayerState.initialized]);
+    expect(fPlayer().speed).toBe(2);
+    expect(ids).toEqual(['演示短片1']);
+    expect(heard.map((e) => e.road)).toEqual(['episode', 'found']);
+    expect(heard[1].address).toBe(heard[0].address + 1);
+  });
+
+  it('onClose clears the web view, the error, the no-data panel and the gate, and says the page closed', async () => {
+    let closed = 0;
+    playEvents.on('closed', () => void closed++);
+    await openPlay(apiArgs(demo, '101', '演示短片'));
+    Object.assign(playstate, { iswebview: true, iserror: true, iserrorall: true, istimejili: true });
+    Get.delete(Playcontroller);
+    expect([playstate.iswebview, playstate.iserror, playstate.iserrorall, playstate.istimejili]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(closed).toBe(1);
+    expect(slot(playslots.page)).toBeUndefined();
+  });
+
+  it('a line change names the line and the episode it plays, then the address follows', async () => {
+    const heard: string[] = [];
+    playEvents.on('line', (e) => void heard.push(`line ${e.line} ${e.episode}`));
+    playEvents.on('address', (e) => void heard.push(`address ${e.url}`));
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    heard.length = 0;
+    playstate.dqjishu = 1;
+    ctl.changeLine(1);
+    expect(heard).toEqual(['line 1 0', `address ${MP4()}`]);
+    expect(playstate.xuanjiname).toBe('第1集');
   });
 });

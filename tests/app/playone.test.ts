@@ -384,6 +384,21 @@ describe('bars and gestures', () => {
   });
 });
 
+describe('per-title store keys', () => {
+  it.each(['time', 'search', 'home', 'homesearch', 'searchlishi'])(
+    'a title named "%s" keeps its intro apart from the app key of that name',
+    async (name) => {
+      await openPlay(apiArgs(demo, '101', '演示短片'));
+      await pathprovide.writeStringtools(name, '123');
+      await pathprovide.writeStringtools(piantouweiKey(name), '[1000, 0]');
+      playstate.name = name;
+      await one().getptw();
+      expect([one().piantou.value, one().pianwei.value]).toEqual([1000, 0]);
+      expect(await pathprovide.readStringtools(name)).toBe('123');
+    },
+  );
+});
+
 describe('small readers', () => {
   it.each([
     ['[2000, 90000]', [2000, 90000]],
