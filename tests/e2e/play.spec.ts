@@ -105,6 +105,46 @@ test.describe('play page', () => {
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(stored / 1000 - 0.5);
   });
 
+  test('a history title whose line fails before it starts resumes on another line of the same episode', async ({
+    page,
+    tavo,
+  }) => {
+    const src = streamSource(tavo);
+    withDb(tavo, (db) =>
+      db
+        .prepare(
+          'INSERT INTO post (name, laiyuan, imgurl, time, detailurl, detailua, xianlu, jishu, searchUrl, detaillist, detailxl, detailjs, detailjsurl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          '演示短片',
+          src.name,
+          '',
+          5000,
+          `${src.detailurl}101`,
+          src.detailua,
+          0,
+          0,
+          '1',
+          '1',
+          '1',
+          '1',
+          '1',
+        ),
+    );
+    // Line 0 of the first episode is an HLS playlist that never answers.
+    await page.route(/\/media\?url=[^&]*hls%2Findex\.m3u8/, (route) => route.abort());
+    await openTile(page, '演示短片');
+    await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
+    await page.getByRole('button', { name: '旋转' }).click();
+    await page.getByRole('button', { name: '换源' }).click();
+    await page.locator('.line-button', { hasText: 'demo2' }).click();
+    await expect(page.getByText('继续上次播放')).toBeVisible({ timeout: 15000 });
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(4.5);
+    await expect
+      .poll(() => postRows(tavo).map((r) => [r.xianlu, r.jishu, Number(r.time) >= 4500]))
+      .toEqual([[1, 0, true]]);
+  });
+
   test('a broken stream shows the error view, and 重试 recovers once it is back', async ({ page, tavo }) => {
     await openTile(page, '演示断流');
     await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
