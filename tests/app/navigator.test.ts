@@ -93,6 +93,33 @@ describe('nav', () => {
     expect(nav.current?.name).toBe('/');
   });
 
+  it('an opened dialog closes itself from under another one, and one closed before it was shown never shows', async () => {
+    let release!: (v: string | null) => void;
+    const decision = new Promise<string | null>((r) => (release = r));
+    start([
+      { name: '/a', component: page('a') },
+      { name: '/b', component: page('b'), guard: () => decision },
+    ]);
+    void nav.offAllNamed('/a');
+    await settle();
+    const under = nav.openDialog(page('under'));
+    void nav.dialog(page('over'));
+    await settle();
+    under.close('done');
+    await expect(under.closed).resolves.toBe('done');
+    await settle();
+    expect([...document.querySelectorAll('.tavo-dialog')].map((e) => e.textContent)).toEqual(['over0']);
+    under.close();
+    nav.back();
+    void nav.offAllNamed('/b');
+    const never = nav.openDialog(page('never'));
+    never.close();
+    release(null);
+    await settle();
+    await expect(never.closed).resolves.toBeUndefined();
+    expect(nav.current?.name).toBe('/b');
+  });
+
   it('back closes a dialog over the page first, handing its result to the opener', async () => {
     start([{ name: '/a', component: page('a') }]);
     void nav.offAllNamed('/a');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { config } from '../../src/app/config/globals';
-import { Splushcontroller } from '../../src/app/Pagec/splushcontroller';
-import { nav } from '../../src/app/platform/navigator';
+import { Splushcontroller, endSplashAd } from '../../src/app/Pagec/splushcontroller';
+import { nav, stack } from '../../src/app/platform/navigator';
 import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
 import { Sqljiexisettinghelp } from '../../src/app/tautils/sqlhelp';
@@ -175,6 +175,62 @@ describe('the splash flow', () => {
     await vi.waitFor(() => expect(nav.current?.name).toBe('/lanjie'));
     expect(await parserRows()).toHaveLength(1);
     expect(lookups).toHaveBeenCalledTimes(1);
+  });
+
+  it('"跳过" first, then the update reply: "下次再说" closes its own dialog over the tabs and the sync still runs', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    shell = await startShell({ primary: '/cfgv/update/' });
+    wrapper = mountNavigator();
+    const ctl = new Splushcontroller();
+    applyStartValues();
+    ctl.skipNow();
+    await settle();
+    await ctl.ishome();
+    await settle();
+    expect(nav.current?.kind).toBe('dialog');
+    expect(wrapper.text()).toContain('发现新版本[非强制]...');
+    // The tab shell's route (here the gate, no source yet) lies under the dialog.
+    expect(stack.value.map((e) => e.name ?? e.kind)).toEqual(['/lanjie', 'dialog']);
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '下次再说')!
+      .trigger('click');
+    await settle();
+    expect(nav.current?.name).toBe('/lanjie');
+    expect(wrapper.text()).not.toContain('发现新版本');
+    await vi.waitFor(async () => expect(await parserRows()).toHaveLength(1));
+  });
+
+  it('after "跳过" the splash ad closes itself on its close event, and on the 5-second timer', async () => {
+    adslots.splash.android = page('splashad');
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      shell = await startShell({ primary: '/cfgv/kaiping/' });
+      wrapper = mountNavigator();
+      const ctl = new Splushcontroller();
+      applyStartValues();
+      ctl.skipNow();
+      await settle();
+      await ctl.ishome();
+      await settle();
+      expect(stack.value.map((e) => e.name ?? e.kind)).toEqual(['/lanjie', 'dialog']);
+      endSplashAd();
+      endSplashAd();
+      await settle();
+      expect(stack.value.map((e) => e.name ?? e.kind)).toEqual(['/lanjie']);
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const again = new Splushcontroller();
+      vi.spyOn(again, 'newHomePage').mockResolvedValue(undefined);
+      await again.kaipingad();
+      await settle();
+      expect(nav.current?.kind).toBe('dialog');
+      vi.advanceTimersByTime(5000);
+      await settle();
+      expect(stack.value.map((e) => e.name ?? e.kind)).toEqual(['/lanjie']);
+    } finally {
+      adslots.splash = {};
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { markRaw, ref } from 'vue';
 import { Controller } from '../platform/controller';
-import { nav } from '../platform/navigator';
+import { nav, type DialogHandle } from '../platform/navigator';
 import { platformProfile } from '../platform/profile';
 import { appSettings } from '../platform/settings';
 import { config } from '../config/globals';
@@ -15,7 +15,7 @@ import { applyStartValues } from '../splush/startvalues';
 import { slot } from '../platform/slots';
 import { shellslots } from '../tabs/shellslots';
 import { launchUrl } from '../platform/services';
-import { textDialog } from '../tautils/dialogs';
+import { openTextDialog } from '../tautils/dialogs';
 
 export const JIEXI_DOC = 'jiexinew.json';
 
@@ -27,6 +27,26 @@ export function gohome(): void {
   if (config.isgohome) return;
   config.isgohome = true;
   void nav.offAllNamed('/');
+}
+
+/**
+ * The way on from a dialog of the splash flow: the once-only move to "/" takes the dialog away
+ * with the splash; once that move has happened (an early "跳过"), the dialog closes itself.
+ */
+function leaveDialog(dialog: DialogHandle): void {
+  if (config.isgohome) dialog.close();
+  else gohome();
+}
+
+/** The splash ad on screen, if any: its close and error events and the 5-second timer end it. */
+let splashAd: DialogHandle | null = null;
+
+/** The splash ad's close or error event. */
+export function endSplashAd(): void {
+  const ad = splashAd;
+  splashAd = null;
+  if (ad) leaveDialog(ad);
+  else gohome();
 }
 
 /** Download addresses come from a remote document: only http and https are opened. */
@@ -66,7 +86,7 @@ export class Splushcontroller extends Controller {
   }
 
   countwo(): void {
-    this.fiveSeconds = setTimeout(() => gohome(), 5000);
+    this.fiveSeconds = setTimeout(() => endSplashAd(), 5000);
   }
 
   /** The "跳过" button. */
@@ -118,11 +138,17 @@ export class Splushcontroller extends Controller {
     if (!offer) return this.kaipingad();
     console.log(`======open赋值 ${offer.forced}`);
     const main = { label: '主线路', onTap: () => openDownload(offer.url) };
+    // Before the move to "/" the dialog stays under the next step and the move removes it; after
+    // an early "跳过" nothing would, so it closes itself.
+    const later = (): void => {
+      if (config.isgohome) dialog.close();
+      void this.kaipingad();
+    };
     const buttons = offer.forced
       ? [{ label: '备用线路', onTap: () => openDownload(offer.url1) }, main]
-      : [{ label: '下次再说', onTap: () => void this.kaipingad() }, main];
+      : [{ label: '下次再说', onTap: later }, main];
     // Not dismissible, and the buttons leave it open: a forced update leaves no way on.
-    void textDialog(
+    const dialog = openTextDialog(
       { title: offer.forced ? '发现新版本...' : '发现新版本[非强制]...', message: offer.message, buttons },
       { dismissible: false },
     );
@@ -143,7 +169,7 @@ export class Splushcontroller extends Controller {
     if (config.kaiping && profile !== 'other') {
       void this.newHomePage(false);
       if (!adPage) return gohome();
-      void nav.dialog(markRaw(adPage));
+      splashAd = nav.openDialog(markRaw(adPage));
       this.countwo();
       return;
     }

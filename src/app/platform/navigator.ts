@@ -19,6 +19,12 @@ export interface RouteDef {
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
+/** An open dialog: settles when it leaves the stack; close() removes it wherever it stands. */
+export interface DialogHandle {
+  readonly closed: Promise<unknown>;
+  close(result?: unknown): void;
+}
+
 export interface Entry {
   readonly id: number;
   readonly kind: EntryKind;
@@ -60,7 +66,7 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /** Pushes at once, or after the navigations already asked for, so an entry lands on the page it was meant for. */
-function pushInOrder(make: (settle: (v: unknown) => void) => Entry): Promise<unknown> {
+function pushInOrder(make: (settle: (v: unknown) => void) => Entry | null): Promise<unknown> {
   if (pendingNavigations === 0) return pushEntry(make);
   return serial(async () => ({ popped: pushEntry(make) })).then((r) => r.popped);
 }
@@ -114,9 +120,13 @@ export function initialEntryId(): number | null {
   return firstEntry;
 }
 
-function pushEntry(make: (settle: (v: unknown) => void) => Entry): Promise<unknown> {
+function pushEntry(make: (settle: (v: unknown) => void) => Entry | null): Promise<unknown> {
   return new Promise((resolve) => {
     const e = make(resolve);
+    if (!e) {
+      resolve(undefined);
+      return;
+    }
     firstEntry ??= e.id;
     stack.value = [...stack.value, e];
   });
@@ -135,6 +145,13 @@ function back(result?: unknown): void {
   }
   stack.value = stack.value.slice(0, -1);
   removeEntries([t], result);
+}
+
+/** Removes one entry from anywhere in the stack; nothing when it has gone already. */
+function removeOne(e: Entry, result: unknown): void {
+  if (!stack.value.includes(e)) return;
+  stack.value = stack.value.filter((x) => x !== e);
+  removeEntries([e], result);
 }
 
 /** A back press (browser back button): a dialog closes when dismissible; a page may intercept. */
@@ -176,9 +193,31 @@ export const nav = {
     props: Record<string, unknown> = {},
     opts: { dismissible?: boolean } = {},
   ): Promise<unknown> {
-    return pushInOrder((settle) =>
-      makeEntry('dialog', component, props, undefined, settle, undefined, opts.dismissible ?? true),
-    );
+    return nav.openDialog(component, props, opts).closed;
+  },
+
+  /** A dialog that its opener can close itself, even when other entries lie over it. */
+  openDialog(
+    component: Component,
+    props: Record<string, unknown> = {},
+    opts: { dismissible?: boolean } = {},
+  ): DialogHandle {
+    let entry: Entry | null = null;
+    let closedEarly = false;
+    let early: unknown;
+    const closed = pushInOrder((settle) => {
+      if (closedEarly) return null;
+      entry = makeEntry('dialog', component, props, undefined, settle, undefined, opts.dismissible ?? true);
+      return entry;
+    });
+    return {
+      closed: closed.then((v) => (closedEarly ? early : v)),
+      close(result?: unknown) {
+        if (entry) return removeOne(entry, result);
+        closedEarly = true;
+        early = result;
+      },
+    };
   },
 
   bottomSheet(component: Component, props: Record<string, unknown> = {}): Promise<unknown> {

@@ -2,7 +2,7 @@
 // controller never imports a .vue file.
 
 import { markRaw } from 'vue';
-import { nav } from '../platform/navigator';
+import { nav, type DialogHandle } from '../platform/navigator';
 import TextDialog, { type DialogButton } from '../pages/mypages/textdialog.vue';
 
 export type { DialogButton };
@@ -17,5 +17,10 @@ export interface TextDialogProps {
 
 /** A titled message with a row of text buttons; it settles when the dialog closes. */
 export function textDialog(props: TextDialogProps, opts: { dismissible?: boolean } = {}): Promise<unknown> {
-  return nav.dialog(markRaw(TextDialog), { ...props }, opts);
+  return openTextDialog(props, opts).closed;
+}
+
+/** The same, for an opener that closes the dialog itself. */
+export function openTextDialog(props: TextDialogProps, opts: { dismissible?: boolean } = {}): DialogHandle {
+  return nav.openDialog(markRaw(TextDialog), { ...props }, opts);
 }
