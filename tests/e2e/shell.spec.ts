@@ -95,3 +95,20 @@ test.describe('with a forced update', () => {
     await expect(routePage(app, '/')).toHaveCount(0);
   });
 });
+
+test.describe('with a slow primary host offering a newer version', () => {
+  test.use({ demoPaths: { primary: '/cfgv/update+slow/' } });
+
+  test('"跳过" before the update reply, then "下次再说" closes the update dialog over the tabs', async ({
+    app,
+  }) => {
+    await app.getByRole('button', { name: '跳过' }).click();
+    await expect(tabShell(app)).toBeVisible();
+    const dialog = app.getByRole('dialog').filter({ hasText: '发现新版本[非强制]...' });
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: '下次再说' }).click();
+    await expect(dialog).toHaveCount(0);
+    await tabShell(app).click();
+    await expect(routePage(app, '/').getByText('订阅Or源')).toBeVisible();
+  });
+});

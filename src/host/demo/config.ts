@@ -32,7 +32,10 @@ export const VARIANT_FLAGS = [
   'koulingbad', // "kouling.json" is not a list
   'jiexibad', // "jiexinew.json" holds entries that are not usable
   'nocontent', // the configuration document answers 204 with no body
+  'slow', // the configuration document answers after SLOW_MS (still inside the 3 s probe)
 ] as const;
+
+export const SLOW_MS = 2500;
 export type VariantFlag = (typeof VARIANT_FLAGS)[number];
 
 /** The start-up configuration document with every key. */
@@ -112,7 +115,9 @@ function serveDocument(res: ServerResponse, origin: string, name: string, flags:
         return true;
       }
       const doc = configDocument(origin, flags);
-      sendJson(res, doc, flags.has('textplain') ? 'text/plain; charset=utf-8' : undefined);
+      const send = () => sendJson(res, doc, flags.has('textplain') ? 'text/plain; charset=utf-8' : undefined);
+      if (flags.has('slow')) setTimeout(send, SLOW_MS);
+      else send();
       return true;
     }
     case 'jiexinew.json':
