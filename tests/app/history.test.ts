@@ -175,6 +175,25 @@ describe('deleting and clearing', () => {
     expect(nav.isDialogOpen()).toBe(false);
   });
 
+  it.each([
+    { action: 'delete', button: '确认删除' },
+    { action: 'clear', button: '确认' },
+  ])(
+    'a $action whose reload fails closes the dialog and says the reload failed',
+    async ({ action, button }) => {
+      const { wode, store } = await historySetup();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const failing: TitleStore = { ...store, reload: () => Promise.reject(new Error('no database')) };
+      if (action === 'delete') askDelete(failing, '是否删除播放记录：', wode.lishi.value[0]);
+      else askClear(failing);
+      await settle();
+      await pressButton(button);
+      await vi.waitFor(() => expect(snackMessages()).toContain('列表刷新失败'));
+      expect(snackMessages()).not.toContain('删除成功');
+      expect(nav.isDialogOpen()).toBe(false);
+    },
+  );
+
   it('"不了" closes the dialog and deletes nothing; "清空" empties the table', async () => {
     const { wode, store } = await historySetup();
     askDelete(store, '是否删除播放记录：', wode.lishi.value[0]);

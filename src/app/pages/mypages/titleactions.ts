@@ -19,10 +19,28 @@ function closeDialog(): void {
   if (nav.isDialogOpen()) nav.back();
 }
 
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function failed(e: unknown): void {
-  console.log(`======删除失败 ${e instanceof Error ? e.message : String(e)}`);
+  console.log(`======删除失败 ${reason(e)}`);
   closeDialog();
   snakebar.showsnake('提示', '删除失败', 2);
+}
+
+/** The delete has run; a reload that fails still closes the dialog and says so. */
+async function reloaded(store: TitleStore): Promise<boolean> {
+  try {
+    await store.reload();
+    return true;
+  } catch (e) {
+    console.log(`======刷新失败 ${reason(e)}`);
+    snakebar.closeAll();
+    closeDialog();
+    snakebar.showsnake('提示', '列表刷新失败', 2);
+    return false;
+  }
 }
 
 export async function confirmDelete(store: TitleStore, name: string): Promise<void> {
@@ -32,7 +50,7 @@ export async function confirmDelete(store: TitleStore, name: string): Promise<vo
     failed(e);
     return;
   }
-  await store.reload();
+  if (!(await reloaded(store))) return;
   snakebar.closeAll();
   closeDialog();
   snakebar.showsnake('提示', '删除成功', 2);
@@ -45,8 +63,7 @@ export async function confirmClear(store: TitleStore): Promise<void> {
     failed(e);
     return;
   }
-  await store.reload();
-  closeDialog();
+  if (await reloaded(store)) closeDialog();
 }
 
 /** prompt: "是否删除播放记录：" or "是否删除收藏：". */
