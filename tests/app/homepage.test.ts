@@ -119,6 +119,43 @@ describe('home page', () => {
     expect(header().find('img').exists()).toBe(false);
   });
 
+  it('a next page keeps the tiles on screen, their pictures loaded; a banner reply keeps the scroll and the carousel', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    setAppSettings({ loadingImage: `${world.origin}/wait.svg` });
+    const { hc, hd } = await mounted();
+    const w = wrapper as VueWrapper;
+    // A site's start page cannot be paged; its first category can.
+    const start = hd.yuanzonglist[0];
+    hd.fenleilist[0].tap?.();
+    await until(() => hd.yuanzonglist.length > 0 && hd.yuanzonglist[0] !== start, 'the category');
+    await flushPromises();
+    const firstTile = () => w.find('.home-tile').element;
+    const tile = firstTile();
+    const picture = tile.querySelector('.tavo-cover-img:not(.tavo-cover-loading)') as HTMLImageElement;
+    picture.dispatchEvent(new Event('load'));
+    await flushPromises();
+    expect(tile.querySelector('.tavo-cover-loading')).toBeNull();
+    const count = hd.yuanzonglist.length;
+    hd.next(1);
+    await until(() => hd.yuanzonglist.length > count, 'the next page');
+    await flushPromises();
+    expect(w.findAll('.home-tile')).toHaveLength(hd.yuanzonglist.length);
+    expect(firstTile()).toBe(tile);
+    expect(tile.querySelector('.tavo-cover-img:not(.tavo-cover-loading)')).toBe(picture);
+    expect(tile.querySelector('.tavo-cover-loading')).toBeNull();
+
+    const list = w.find('.home-list').element as HTMLElement;
+    const carousel = w.find('.van-swipe').element;
+    list.scrollTop = 300;
+    await hc.getHttp();
+    await flushPromises();
+    expect(w.find('.home-list').element).toBe(list);
+    expect(list.scrollTop).toBe(300);
+    expect(w.find('.van-swipe').element).toBe(carousel);
+    expect(firstTile()).toBe(tile);
+  });
+
   it('a banner of type 1 searches its title; any other opens its address outside', async () => {
     world = await startCatalogueWorld();
     await world.subscribe('main.json');
