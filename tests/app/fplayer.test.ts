@@ -40,6 +40,8 @@ describe('sourceFor', () => {
       '/files?path=%2Fdata%2Fdocuments%2Fdownloads%2F7%2Findex.m3u8',
     ],
     ['/files/7/index.m3u8', { mUserAgent: 'x' }, '/files/7/index.m3u8'],
+    // Protocol-relative: a network address, https when nothing says otherwise.
+    ['//cdn.example/x.m3u8', {}, '/media?url=https%3A%2F%2Fcdn.example%2Fx.m3u8'],
     ['/media?url=http%3A%2F%2Fc%2F', {}, '/media?url=http%3A%2F%2Fc%2F'],
   ])('%s', (url, cfg, want) => {
     expect(sourceFor(url, cfg)).toBe(want);

@@ -199,6 +199,11 @@ describe('API detail adapters against the fixtures', () => {
       ],
     ],
     ['an empty group is a piece without "$"', rec('A$$$B', 'e$u$$$'), []],
+    [
+      'a protocol-relative address takes the scheme of the answer',
+      rec('A', 'e$//cdn.example/x.m3u8'),
+      [{ xlname: 'A', playurl: [{ name: 'e', url: 'http://cdn.example/x.m3u8' }] }],
+    ],
     ['an empty list', '{"list":[]}', []],
     ['not JSON', '<html></html>', []],
   ])('collection detail: %s', async (_n, body, lines) => {
@@ -333,7 +338,7 @@ describe('site search adapters against the fixtures', () => {
     expect(results).toEqual([
       {
         name: 'A',
-        imgurl: 'http://root//cdn/p.jpg',
+        imgurl: 'http://cdn/p.jpg',
         xianlu: '站',
         wanjie: '完结',
         detailurl: 'http://root/v/1.html',

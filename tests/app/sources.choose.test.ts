@@ -134,11 +134,17 @@ describe('rule conventions', () => {
 
   it.each([
     ['/vodplay/1-1-1.html', 'http://h/vodplay/1-1-1.html'],
-    ['//cdn.h/p.jpg', 'http://h//cdn.h/p.jpg'],
+    // Protocol-relative addresses take the site's scheme, even with "http" in the name.
+    ['//cdn.h/p.jpg', 'http://cdn.h/p.jpg'],
+    ['//cdn.http.h/p.jpg', 'http://cdn.http.h/p.jpg'],
     ['/go?u=https://x', '/go?u=https://x'],
     ['https://x/p.jpg', 'https://x/p.jpg'],
   ])('joins %s', (a, out) => {
     expect(joinAddress('http://h', a)).toBe(out);
+  });
+
+  it('a protocol-relative address on an https site is https', () => {
+    expect(joinAddress('https://h:8443', '//cdn.h/p.jpg')).toBe('https://cdn.h/p.jpg');
   });
 
   it('reads category lists and page rules', () => {

@@ -5,6 +5,7 @@
 // player's User-Agent, referrer and network time-out.
 
 import Hls, { type ErrorData } from 'hls.js';
+import { isLocalPath, withScheme } from '@shared/address';
 import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl } from '@shared/media';
 
 /** State numbers of the native player. */
@@ -76,9 +77,9 @@ export function sourceFor(url: string, cfg: PlayerConfig): string {
     return url;
   }
   // A downloaded file: a path on the host's disk, served only from its downloads folder.
-  if (url.startsWith('/')) return `${FILES_PREFIX}?path=${encodeURIComponent(url)}`;
+  if (isLocalPath(url)) return `${FILES_PREFIX}?path=${encodeURIComponent(url)}`;
   const timeout = Number(cfg.mNetworkTimeout ?? '');
-  return mediaUrl(url, {
+  return mediaUrl(withScheme(url), {
     ua: cfg.mUserAgent ?? '',
     ref: cfg.mReferrer ?? '',
     timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 0,

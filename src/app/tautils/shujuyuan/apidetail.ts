@@ -1,26 +1,27 @@
 // Detail adapters of the API sources: each reads one JSON answer into play lines.
 
+import { withScheme } from '@shared/address';
 import type { Episode, Xianlulist } from '@shared/records';
 import { fetchWithUa, isMap, need, readJson } from './reply';
 
 /**
  * One line's episodes: pieces split at "#", each "name$url". Empty pieces left by a stray
  * "#" are skipped; any other piece without "$" (an empty group included) makes the whole
- * answer unreadable.
+ * answer unreadable. A protocol-relative address takes the scheme of the answer's address `from`.
  */
-export function splitEpisodes(group: string): Episode[] {
+export function splitEpisodes(group: string, from: string): Episode[] {
   const pieces = group.includes('#') ? group.split('#').filter((p) => p !== '') : [group];
   const out: Episode[] = [];
   for (const piece of pieces) {
     need(piece.includes('$'), 'episode without "$"');
     const [name, url] = piece.split('$');
-    out.push({ name, url });
+    out.push({ name, url: withScheme(url, from) });
   }
   return out;
 }
 
 /** Lines from the "$$$"-joined `vod_play_from` and `vod_play_url` of one record. */
-function splitLines(record: unknown): Xianlulist {
+function splitLines(record: unknown, detailurl: string): Xianlulist {
   need(isMap(record), 'no record');
   const from = record.vod_play_from;
   const urls = record.vod_play_url;
@@ -28,7 +29,7 @@ function splitLines(record: unknown): Xianlulist {
   const groups = urls.split('$$$');
   return from.split('$$$').map((xlname, i) => {
     need(i < groups.length, 'fewer groups than line names');
-    return { xlname, playurl: splitEpisodes(groups[i]) };
+    return { xlname, playurl: splitEpisodes(groups[i], detailurl) };
   });
 }
 
@@ -49,14 +50,14 @@ async function guarded(
 export function maccmsdetail(detailurl: string, detailua: unknown): Promise<Xianlulist> {
   return guarded(detailurl, detailua, (doc) => {
     need(isMap(doc) && Array.isArray(doc.list), 'no list');
-    return splitLines(doc.list[0]);
+    return splitLines(doc.list[0], detailurl);
   });
 }
 
 export function luobodetail(detailurl: string, detailua: unknown): Promise<Xianlulist> {
   return guarded(detailurl, detailua, (doc) => {
     need(isMap(doc), 'not an object');
-    return splitLines(doc.data);
+    return splitLines(doc.data, detailurl);
   });
 }
 
@@ -69,7 +70,7 @@ export function xiaoguidetail(detailurl: string, detailua: unknown): Promise<Xia
     need(Array.isArray(players), 'no player list');
     return players.map((entry: unknown) => {
       need(isMap(entry) && typeof entry.url === 'string', 'bad player entry');
-      return { xlname: entry.code as string, playurl: splitEpisodes(entry.url) };
+      return { xlname: entry.code as string, playurl: splitEpisodes(entry.url, detailurl) };
     });
   });
 }
@@ -105,7 +106,8 @@ export async function kuyundetail(detailurl: string, detailua: unknown): Promise
     for (const episode of episodes) {
       const entry = lineEntry(episode, j);
       if (!entry) continue;
-      playurl.push({ name: (entry.title ?? null) as string | null, url: entry.playurl as string });
+      const url = typeof entry.playurl === 'string' ? withScheme(entry.playurl, detailurl) : entry.playurl;
+      playurl.push({ name: (entry.title ?? null) as string | null, url: url as string });
       xlname = entry.playfrom;
     }
     if (xlname !== undefined) lines.push({ xlname: xlname as string, playurl });

@@ -1,6 +1,8 @@
 // The rule engine: XPath 1.0 over inertly parsed pages, and the conventions every source
 // rule follows. Adapters, the home scraper and the site-source wizard all go through here.
 
+import { isProtocolRelative, withScheme } from '@shared/address';
+
 /** A rule either ran (possibly matching nothing) or could not be run at all. */
 export type RuleResult<T> = { ok: true; values: T[] } | { ok: false; error: string };
 
@@ -126,8 +128,12 @@ export function pageRoot(doc: Document): Element | null {
 
 // ---- conventions over addresses and texts ----
 
-/** An address containing "http" anywhere is kept; any other is appended to the site root. */
+/**
+ * An address containing "http" anywhere is kept; a protocol-relative one takes the site's
+ * scheme; any other is appended to the site root.
+ */
 export function joinAddress(searchUrl: string, address: string): string {
+  if (isProtocolRelative(address)) return withScheme(address, searchUrl);
   return address.includes('http') ? address : searchUrl + address;
 }
 

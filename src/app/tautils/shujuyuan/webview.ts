@@ -142,7 +142,7 @@ export async function webviewapidata(keyword: string, source: SourceMap): Promis
       const pic = item.pic ?? null;
       return siteResult(source, {
         name: item.name,
-        imgurl: String(pic).includes('http') ? pic : searchUrl + String(pic),
+        imgurl: joinAddress(searchUrl, String(pic)),
         wanjie: item.en,
         detailurl: webApiDetailUrl(source.searchid ?? null, item.id ?? null, item.en ?? null),
       });
