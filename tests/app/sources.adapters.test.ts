@@ -420,16 +420,15 @@ describe('site search adapters against the fixtures', () => {
   it.each(['ok', 'slow'] as const)('reads RSS (%s), moving links to the site host', async (mode) => {
     const src = { ...demoRssSource(fx.origin, mode), searchUrl: 'http://site.example:8080' };
     const results = await shujuyuan.webviewdataxml('演示', src);
-    expect(results.map((r) => [r.name, r.detailurl, r.imgurl, r.wanjie])).toEqual([
-      ['演示短片', 'http://site.example/voddetail/101.html', `${fx.origin}/img/loading.svg`, '更新至2集'],
-      [
-        '演示防盗链',
-        'http://site.example:8080/voddetail/102.html',
+    // The site root's port comes along with its host.
+    expect(results.map((r) => [r.name, r.detailurl, r.imgurl, r.wanjie])).toEqual(
+      ['演示短片', '演示防盗链', '演示断流'].map((name, i) => [
+        name,
+        `http://site.example:8080/voddetail/${101 + i}.html`,
         `${fx.origin}/img/loading.svg`,
         '更新至2集',
-      ],
-      ['演示断流', 'http://site.example/voddetail/103.html', `${fx.origin}/img/loading.svg`, '更新至2集'],
-    ]);
+      ]),
+    );
     expect(fx.take()[0].userAgent).toBe('TavoRss/1.0');
   });
 
@@ -446,10 +445,14 @@ describe('site search adapters against the fixtures', () => {
       rss([
         ['A', '/1', null],
         ['B', 'http://other.example/2', null],
+        ['C', 'http://other.example:81/3', null],
+        ['D', '//other.example/4', null],
       ]),
       [
-        ['A', 'http://root/1', '', '获取中'],
-        ['B', 'http://root/2', '', '获取中'],
+        ['A', 'http://root:8080/1', '', '获取中'],
+        ['B', 'http://root:8080/2', '', '获取中'],
+        ['C', 'http://root:8080/3', '', '获取中'],
+        ['D', 'http://root:8080/4', '', '获取中'],
       ],
     ],
     [
@@ -474,7 +477,7 @@ describe('site search adapters against the fixtures', () => {
     const url = fx.edge(body, 'application/rss+xml');
     const src = {
       ...demoRssSource(fx.origin),
-      searchUrl: 'http://root',
+      searchUrl: 'http://root:8080',
       searchpic: '',
       websearchurl: `${url}?wd=`,
     };

@@ -1,6 +1,7 @@
 // Search adapters of the site sources: page search, RSS, the suggest endpoint of WebApi
 // sources, and the reading of a page the verification web view has loaded.
 
+import { isProtocolRelative, withScheme } from '@shared/address';
 import type { Searchresult, SourceMap } from '@shared/records';
 import { searchTitle, titleFromSource } from '@shared/title';
 import { diotools } from '../diotools';
@@ -91,16 +92,16 @@ export function webviewyanzheng(html: string, source: SourceMap): Searchresult[]
   return readHtml(html, source);
 }
 
+/** Host and port of an address; empty for an address without a host. */
 function hostOf(address: string): string {
-  if (address.startsWith('//')) return new URL(`http:${address}`).hostname;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return new URL(address).hostname;
-  return '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return new URL(address).host;
+  return isProtocolRelative(address) ? new URL(withScheme(address)).host : '';
 }
 
-/** An RSS link moved onto the site's own host; a link without a host is kept. */
+/** An RSS link moved onto the site's own host and port; a link without a host is kept. */
 function siteLink(link: string, searchUrl: string): string {
   const host = hostOf(link);
-  const moved = host === '' ? link : link.split(host).join(new URL(searchUrl).hostname);
+  const moved = host === '' ? link : link.split(host).join(new URL(searchUrl).host);
   return joinAddress(searchUrl, moved);
 }
 
