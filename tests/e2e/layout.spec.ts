@@ -30,3 +30,35 @@ test('the home failure panel fills the tab, "点击重试" in the middle of what
   expect(Math.abs(retry.y + retry.height / 2 - middle)).toBeLessThan(40);
   await app.screenshot({ path: 'test-results/errorall-home.png' });
 });
+
+test.describe('on iOS', () => {
+  test.use({ tavoSettings: { platform: 'ios' } });
+
+  test('the 我的 header carousel advances by itself until the user touches it', async ({ app }) => {
+    await routePage(app, '/').getByRole('tab', { name: '我的' }).click();
+    const carousel = routePage(app, '/').locator('.iosimg');
+    const active = () =>
+      carousel
+        .locator('.iosimg-dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('on')));
+    await expect(carousel).toBeVisible();
+    await expect.poll(active, { timeout: 5000 }).toBe(1);
+    await app.screenshot({ path: 'test-results/iosimg-wode.png' });
+    await carousel.locator('.iosimg-swipe').tap();
+    // Watch the dots for more than two advance periods: none moves after the touch.
+    const moves = await carousel.evaluate(
+      (el) =>
+        new Promise<number>((done) => {
+          let n = 0;
+          const seen = new MutationObserver(() => n++);
+          seen.observe(el, { subtree: true, attributes: true, attributeFilter: ['class'] });
+          setTimeout(() => {
+            seen.disconnect();
+            done(n);
+          }, 7000);
+        }),
+    );
+    expect(moves).toBe(0);
+    expect(await active()).toBe(1);
+  });
+});
