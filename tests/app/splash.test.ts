@@ -202,7 +202,7 @@ describe('the splash flow', () => {
   });
 
   it('after "跳过" the splash ad closes itself on its close event, and on the 5-second timer', async () => {
-    adslots.splash.android = page('splashad');
+    fillSlot(shellslots.splashAd.android, page('splashad'));
     try {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       shell = await startShell({ primary: '/cfgv/kaiping/' });
@@ -229,7 +229,7 @@ describe('the splash flow', () => {
       await settle();
       expect(stack.value.map((e) => e.name ?? e.kind)).toEqual(['/lanjie']);
     } finally {
-      adslots.splash = {};
+      clearSlots();
     }
   });
 });
