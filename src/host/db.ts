@@ -2,7 +2,7 @@
 // only from the shared table definitions; every value is bound.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ArgError, record, text } from './args.js';
 import type { Service } from './hub.js';
@@ -93,8 +93,16 @@ export class TableStore {
 
   open(): void {
     if (this.db) return;
-    mkdirSync(join(this.file, '..'), { recursive: true });
+    // Only the owner reads the folder and the file; SQLite gives its -wal and -shm files the
+    // database file's mode.
+    const dir = join(this.file, '..');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
     const db = new BetterSqlite3(this.file);
+    chmodSync(this.file, 0o600);
+    // WAL with NORMAL sync survives a killed host; only a power loss can drop the last commits.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     // Schema version 1, as a new database is opened; an existing version is left as it is.
     if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1');
     this.db = db;
@@ -104,6 +112,11 @@ export class TableStore {
     const db = this.db;
     this.db = null;
     db?.close();
+  }
+
+  /** A pragma's value, for checks of how the file is kept. */
+  pragma(name: 'journal_mode' | 'synchronous'): unknown {
+    return this.handle().pragma(name, { simple: true });
   }
 
   private handle(): BetterSqlite3.Database {

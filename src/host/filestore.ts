@@ -2,7 +2,7 @@
 // name by an injective escape that leaves plain keys as they are and cannot leave the folder.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ArgError, text } from './args.js';
@@ -59,8 +59,19 @@ function suffixArg(args: unknown[], i: number): Suffix {
   return v as Suffix;
 }
 
+const TEMP_NAME = /^\.[0-9a-f]{16}\.tmp$/;
+
 export class FileStore {
   constructor(readonly dir: string) {}
+
+  /** Makes the folder (owner only) and removes temporary files a killed host left behind. */
+  prepare(): void {
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
+    for (const name of readdirSync(this.dir)) {
+      if (TEMP_NAME.test(name)) rmSync(join(this.dir, name), { force: true });
+    }
+  }
 
   path(key: string, suffix: Suffix): string {
     return join(this.dir, escapeKey(key, suffix));
@@ -78,11 +89,11 @@ export class FileStore {
 
   /** Replaces the whole text; readers see the old or the new file, never a part. */
   async write(key: string, suffix: Suffix, content: string): Promise<void> {
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     // Temporary names end in ".tmp", which no store file does.
     const tmp = join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
     try {
-      await writeFile(tmp, content, 'utf8');
+      await writeFile(tmp, content, { encoding: 'utf8', mode: 0o600 });
       await rename(tmp, this.path(key, suffix));
     } catch (e) {
       await rm(tmp, { force: true });
@@ -93,6 +104,7 @@ export class FileStore {
 
 export function createFilestoreService(dataDir: string): Service {
   const store = new FileStore(join(dataDir, 'documents'));
+  store.prepare();
   return {
     read: (args) => store.read(text(args, 0, 'key'), suffixArg(args, 1)),
     write: (args) => store.write(text(args, 0, 'key'), suffixArg(args, 1), text(args, 2, 'text')),

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -101,5 +101,23 @@ describe('filestore service', () => {
     ['write', [null, '.json', 'v']],
   ])('rejects %s with %j', async (method, args) => {
     await expect(call(method, ...args)).rejects.toThrow();
+  });
+
+  it('keeps the folder and its files for the owner only', async () => {
+    await call('write', 'search', '.txt', '[]');
+    expect(statSync(docs).mode & 0o777).toBe(0o700);
+    expect(statSync(join(docs, 'search.txt')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('at start', () => {
+  it('removes the temporary files a killed host left, and nothing else', async () => {
+    const left = join(dataDir, 'left');
+    const leftDocs = join(left, 'documents');
+    mkdirSync(leftDocs, { recursive: true });
+    const names = ['.0123456789abcdef.tmp', '.fedcba9876543210.tmp', 'search.txt', 'x.tmp.json'];
+    for (const n of names) writeFileSync(join(leftDocs, n), 'x');
+    createFilestoreService(left);
+    expect(readdirSync(leftDocs).sort()).toEqual(['search.txt', 'x.tmp.json']);
   });
 });
