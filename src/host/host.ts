@@ -1,9 +1,10 @@
 // Assembles the host: the services behind /native, the HTTP routes, and their shutdown.
 // Tests build the same hub in-process through createHub().
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackAddress, loadSessionKeys } from './session.js';
 import { ServiceHub } from './hub.js';
 import { startServer, type HostServer } from './server.js';
 import { publicSettings, type Settings } from './settings.js';
@@ -12,9 +13,20 @@ import { createFilestoreService } from './filestore.js';
 import { createHttpService } from './http.js';
 import { registerMediaRoutes } from './media.js';
 
-export function packageVersion(): string {
+/** The project folder: the nearest one above this module with a package.json (source or compiled host). */
+export function projectRoot(): string {
   // Not `new URL(..., import.meta.url)`: Vite rewrites that form when app tests load the host in-process.
-  const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('package.json not found above the host');
+    dir = up;
+  }
+  return dir;
+}
+
+export function packageVersion(): string {
+  const file = join(projectRoot(), 'package.json');
   const pkg = JSON.parse(readFileSync(file, 'utf8')) as {
     version: string;
   };
@@ -50,6 +62,14 @@ export function createHub(
   };
 }
 
+/** The address to listen on: loopback, unless LAN serving is on (all interfaces unless one is named). */
+export function bindAddress(settings: Settings): string {
+  if (settings.lan) return isLoopbackAddress(settings.bind) ? '0.0.0.0' : settings.bind;
+  if (!isLoopbackAddress(settings.bind))
+    throw new Error(`TAVO_BIND=${settings.bind} is not a loopback address: set TAVO_LAN=1 to serve the LAN`);
+  return settings.bind;
+}
+
 export interface RunningHost {
   server: HostServer;
   hub: Hub;
@@ -58,9 +78,10 @@ export interface RunningHost {
 
 export async function startHost(
   settings: Settings,
-  opts: { appDir?: string; demo?: boolean; log?: (line: string) => void; pairingToken?: string } = {},
+  opts: { appDir?: string; demo?: boolean; log?: (line: string) => void } = {},
 ): Promise<RunningHost> {
-  const appDir = opts.appDir ?? fileURLToPath(new URL('../../dist/app', import.meta.url));
+  const appDir = opts.appDir ?? join(projectRoot(), 'dist', 'app');
+  const bind = bindAddress(settings);
   // The executor refuses requests to the host's own port, known once the server listens.
   const own: { port?: number } = {};
   const ownPort = () => own.port;
@@ -68,11 +89,12 @@ export async function startHost(
   const server = await startServer({
     hub: hub.hub,
     appDir,
-    bind: settings.lan ? '0.0.0.0' : settings.bind,
+    bind,
     port: settings.port,
-    pairingToken: opts.pairingToken,
+    session: loadSessionKeys(settings.dataDir),
     maxMessageBytes: settings.maxMessageBytes,
     log: opts.log,
+    announce: opts.log ?? ((line) => console.log(line)),
   });
   own.port = server.port;
   registerMediaRoutes(server, { dataDir: settings.dataDir, ownPort });

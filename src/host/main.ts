@@ -1,25 +1,30 @@
-// `npm start`: settings, the demo world when no configuration host is set, then the host.
+// `npm start`: settings, the demo world when no configuration host is set, then the host, which
+// prints the address to open (with its one-time token).
 
-import { randomBytes } from 'node:crypto';
 import { startDemoWorld } from './demo/world.js';
-import { startHost } from './host.js';
+import { bindAddress, startHost } from './host.js';
+import { lanAddresses } from './session.js';
 import { loadSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const bind = bindAddress(settings);
   let demo: Awaited<ReturnType<typeof startDemoWorld>> | undefined;
   if (!settings.configHost) {
-    demo = await startDemoWorld({ signingToken: settings.signingToken });
+    const lanAddress = settings.lan ? lanAddresses()[0] : undefined;
+    if (settings.lan && !lanAddress)
+      console.log('LAN: this machine has no LAN address; the demo stays on loopback.');
+    demo = await startDemoWorld({
+      signingToken: settings.signingToken,
+      lan: lanAddress ? { bind, address: lanAddress } : undefined,
+    });
     Object.assign(settings, demo.settings);
     console.log('Demo content: no configuration host is set (TAVO_CONFIG_HOST), so the bundled demo world');
     console.log(
       `serves the configuration, sources and streams from ${demo.origin}. Everything shown is test data.`,
     );
   }
-  const pairingToken = settings.lan ? randomBytes(8).toString('hex') : undefined;
-  const host = await startHost(settings, { demo: Boolean(demo), pairingToken });
-  console.log(`Tavo is running at ${host.server.origin}/`);
-  if (pairingToken) console.log(`LAN: open http://<this machine>:${host.server.port}/?pair=${pairingToken}`);
+  const host = await startHost(settings, { demo: Boolean(demo) });
 
   let stopping = false;
   const stop = () => {

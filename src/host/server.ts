@@ -1,12 +1,10 @@
 // The host's HTTP server: the built app, the /native WebSocket and the plain HTTP routes
-// (/media, /files, ...). Enforces the loopback bind, the per-start session secret and the
-// Origin/Host checks that keep other sites and DNS rebinding out.
+// (/media, /files, ...). The session goes only to a browser that opened the printed address
+// with its one-time token; Host, Origin and Sec-Fetch-Site checks keep other sites, other
+// loopback ports and DNS rebinding out.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   NATIVE_PATH,
@@ -17,6 +15,18 @@ import {
   type NativeReply,
 } from '../shared/protocol.js';
 import type { AppPeer, ServiceHub } from './hub.js';
+import {
+  EntryTokens,
+  TOKEN_PARAM,
+  hostPort,
+  isLoopbackAddress,
+  lanAddresses,
+  passingSessionKeys,
+  plainAddress,
+  sameSecret,
+  type SessionKeys,
+} from './session.js';
+import { StaticFiles } from './statics.js';
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
@@ -26,17 +36,25 @@ export interface ServerOptions {
   appDir: string;
   bind: string;
   port: number;
-  /** LAN serving: the page must first be opened with ?pair=<token>. */
-  pairingToken?: string;
+  /** The session secret and loopback name; lasting only this run when absent. */
+  session?: SessionKeys;
   maxMessageBytes: number;
   log?: (line: string) => void;
+  /** Where the addresses to open (with their one-time token) are printed; nowhere when absent. */
+  announce?: (line: string) => void;
 }
 
 export interface HostServer {
   readonly server: Server;
+  /** Value of the session cookie. */
   readonly secret: string;
   readonly port: number;
+  /** The numeric loopback origin, for programs that send the cookie themselves. */
   readonly origin: string;
+  /** The app's origin in a browser: its own loopback name. */
+  readonly appOrigin: string;
+  /** The address to open now, with the current one-time token. */
+  entryAddress(): string;
   /** Adds an HTTP route under a path prefix; it is reached only with the session secret. */
   route(prefix: string, handler: RouteHandler): void;
   /** Calls a method channel on every connected app. */
@@ -44,21 +62,12 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
+/** What a browser without the session sees instead of the app. */
+const NO_SESSION_PAGE =
+  '请打开 Tavo 主机启动时打印的地址（带 token 的那一个）。\n' +
+  '这个地址没有带一次性 token，本浏览器也还没有会话，所以不能打开应用。\n';
+
+const SESSION_MAX_AGE = 400 * 24 * 3600;
 
 function cookieValue(req: IncomingMessage, name: string): string | undefined {
   const header = req.headers.cookie;
@@ -70,24 +79,47 @@ function cookieValue(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-function sameSecret(a: string | undefined, b: string): boolean {
-  if (!a || a.length !== b.length) return false;
-  return timingSafeEqual(Buffer.from(a), Buffer.from(b));
+/** Fetch metadata: a request made by another site (or another loopback port) is refused. */
+function foreignFetch(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
 export async function startServer(opts: ServerOptions): Promise<HostServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const secret = randomBytes(32).toString('hex');
+  const keys = opts.session ?? passingSessionKeys();
+  const secret = keys.secret;
   const routes: { prefix: string; handler: RouteHandler }[] = [];
   const peers = new Set<WsPeer>();
-  let allowedHosts = new Set<string>();
+  const statics = new StaticFiles(opts.appDir);
+  let port = 0;
+  const lanServing = !isLoopbackAddress(opts.bind);
 
-  const hostAllowed = (req: IncomingMessage) => allowedHosts.has((req.headers.host ?? '').toLowerCase());
+  const appOrigin = () => `http://${hostPort(keys.hostName, port)}`;
+  const announce = opts.announce ?? (() => undefined);
+  const printAddresses = (first: boolean) => {
+    const token = `/?${TOKEN_PARAM}=${tokens.current}`;
+    announce(
+      `${first ? 'Tavo is running: open' : 'That address was used; for another browser open'} ${appOrigin()}${token}`,
+    );
+    if (lanServing) for (const a of lanAddresses()) announce(`LAN: open http://${hostPort(a, port)}${token}`);
+  };
+  const tokens = new EntryTokens(() => printAddresses(false));
+
+  /** Hosts a request may name: loopback names on loopback, else only the address it came in on. */
+  const allowedHosts = (req: IncomingMessage): Set<string> => {
+    const local = plainAddress(req.socket.localAddress);
+    if (!isLoopbackAddress(local)) return new Set([hostPort(local, port).toLowerCase()]);
+    return new Set(
+      [keys.hostName, '127.0.0.1', 'localhost', '::1'].map((h) => hostPort(h, port).toLowerCase()),
+    );
+  };
+  const hostAllowed = (req: IncomingMessage) => allowedHosts(req).has((req.headers.host ?? '').toLowerCase());
   const originAllowed = (req: IncomingMessage, required: boolean) => {
     const origin = req.headers.origin;
     if (!origin) return !required;
     try {
-      return allowedHosts.has(new URL(origin).host.toLowerCase()) && origin.startsWith('http://');
+      return allowedHosts(req).has(new URL(origin).host.toLowerCase()) && origin.startsWith('http://');
     } catch {
       return false;
     }
@@ -95,48 +127,58 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   const hasSecret = (req: IncomingMessage) => sameSecret(cookieValue(req, SESSION_COOKIE), secret);
 
   const refuse = (res: ServerResponse, status: number, text: string) => {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+    res.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+    });
     res.end(text);
   };
-
-  const serveStatic = (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
-    let path: string;
-    try {
-      path = decodeURIComponent(url.pathname);
-    } catch {
-      return refuse(res, 400, 'bad path');
-    }
-    const root = normalize(opts.appDir + sep);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) return refuse(res, 404, 'not found');
-    // The app is a single page: unknown paths get the page itself.
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    if (!existsSync(file)) return refuse(res, 503, 'the app is not built: run npm run build');
-    const isPage = file.endsWith('index.html');
-    const headers: Record<string, string> = {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'x-content-type-options': 'nosniff',
+  const redirect = (res: ServerResponse, location: string, headers: Record<string, string> = {}) => {
+    res.writeHead(303, {
+      location,
+      'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
-    };
-    if (isPage) {
-      if (opts.pairingToken && !hasSecret(req) && url.searchParams.get('pair') !== opts.pairingToken) {
-        return refuse(res, 403, 'open the address printed by the host, with its pairing token');
-      }
-      headers['cache-control'] = 'no-store';
-      headers['set-cookie'] = `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
+      ...headers,
+    });
+    res.end();
+  };
+  const sessionCookie = () =>
+    `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_MAX_AGE}`;
+
+  /** The page: only with the session, which the printed address's token hands out once. */
+  const servePage = async (req: IncomingMessage, res: ServerResponse, url: URL, file: string) => {
+    const host = (req.headers.host ?? '').toLowerCase();
+    const numericLoopback =
+      isLoopbackAddress(plainAddress(req.socket.localAddress)) &&
+      host !== hostPort(keys.hostName, port).toLowerCase();
+    // The cookie belongs to the app's own name: numeric loopback addresses move there.
+    if (numericLoopback) return redirect(res, `${appOrigin()}${url.pathname}${url.search}`);
+    const token = url.searchParams.get(TOKEN_PARAM);
+    const clean = new URL(url.href);
+    clean.searchParams.delete(TOKEN_PARAM);
+    const cleanPath = `${clean.pathname}${clean.search}`;
+    if (hasSecret(req)) {
+      if (token !== null) return redirect(res, cleanPath);
+      return statics.send(req, res, url.pathname, file, { 'set-cookie': sessionCookie() });
     }
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') return res.end();
-    // A file that cannot be read (a socket, a race with a rebuild) ends this answer, not the host.
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    if (tokens.redeem(token)) return redirect(res, cleanPath, { 'set-cookie': sessionCookie() });
+    return refuse(res, 403, NO_SESSION_PAGE);
+  };
+
+  const serveStatic = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    const found = statics.resolve(url.pathname);
+    if (found === 'bad path') return refuse(res, 400, 'bad path');
+    if (found === 'not found') return refuse(res, 404, 'not found');
+    if (found === 'not built') return refuse(res, 503, 'the app is not built: run npm run build');
+    if (found.isPage) return servePage(req, res, url, found.file);
+    return statics.send(req, res, url.pathname, found.file);
   };
 
   const server = createServer((req, res) => {
     void (async () => {
       if (!hostAllowed(req)) return refuse(res, 421, 'unknown host');
+      if (foreignFetch(req)) return refuse(res, 403, 'cross-site request');
       if (!originAllowed(req, false)) return refuse(res, 403, 'foreign origin');
       const url = new URL(req.url ?? '/', 'http://host');
       const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(`${r.prefix}/`));
@@ -165,7 +207,13 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
-    if (url.pathname !== NATIVE_PATH || !hostAllowed(req) || !originAllowed(req, true) || !hasSecret(req)) {
+    if (
+      url.pathname !== NATIVE_PATH ||
+      !hostAllowed(req) ||
+      foreignFetch(req) ||
+      !originAllowed(req, true) ||
+      !hasSecret(req)
+    ) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -222,22 +270,16 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const names = [`127.0.0.1:${port}`, `localhost:${port}`];
-  if (opts.bind !== '127.0.0.1' && opts.bind !== '0.0.0.0' && opts.bind !== '::')
-    names.push(`${opts.bind}:${port}`);
-  if (opts.pairingToken) {
-    const { networkInterfaces } = await import('node:os');
-    for (const list of Object.values(networkInterfaces()))
-      for (const a of list ?? []) if (a.family === 'IPv4') names.push(`${a.address}:${port}`);
-  }
-  allowedHosts = new Set(names.map((n) => n.toLowerCase()));
+  port = (server.address() as AddressInfo).port;
+  printAddresses(true);
 
   return {
     server,
     secret,
     port,
     origin: `http://127.0.0.1:${port}`,
+    appOrigin: appOrigin(),
+    entryAddress: () => `${appOrigin()}/?${TOKEN_PARAM}=${tokens.current}`,
     route(prefix, handler) {
       routes.push({ prefix, handler });
     },

@@ -20,10 +20,13 @@ interface Answer {
   body: string;
 }
 
+/** The app's own loopback name and port, as the Host header a browser sends. */
+const appHost = () => new URL(host.appOrigin).host;
+
 function get(path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: host.port, path, headers: { host: `127.0.0.1:${host.port}`, ...headers } },
+      { host: '127.0.0.1', port: host.port, path, headers: { host: appHost(), ...headers } },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -77,7 +80,9 @@ beforeAll(async () => {
     port: 0,
     maxMessageBytes: 1 << 20,
     log: (l) => logs.push(l),
+    announce: (l) => logs.push(l),
   });
+  cookie = `${SESSION_COOKIE}=${host.secret}`;
   host.route('/files', (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
     res.end('route ok');
@@ -90,15 +95,20 @@ afterAll(async () => {
 });
 
 describe('the page', () => {
-  it('sets the session secret as an HttpOnly, SameSite=Strict cookie', async () => {
-    const page = await get('/');
-    expect(page.status).toBe(200);
-    expect(page.body).toContain('<title>Tavo</title>');
-    const set = String(page.headers['set-cookie']);
+  it('sets the session secret as an HttpOnly, SameSite=Strict cookie from the printed address', async () => {
+    const printed = logs.find((l) => l.startsWith('Tavo is running: open '))?.split(' ').pop() ?? '';
+    const url = new URL(printed);
+    expect(url.host).toBe(appHost());
+    const entry = await get(`${url.pathname}${url.search}`);
+    expect(entry.status).toBe(303);
+    expect(entry.headers.location).toBe('/');
+    const set = String(entry.headers['set-cookie']);
     expect(set).toContain(`${SESSION_COOKIE}=${host.secret}`);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
-    cookie = `${SESSION_COOKIE}=${host.secret}`;
+    const page = await get('/', { cookie });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Tavo</title>');
   });
 
   it('survives a file in the app folder that cannot be read', async () => {
@@ -106,7 +116,7 @@ describe('the page', () => {
     await new Promise<void>((r) => sock.listen(join(appDir, 'unreadable.js'), r));
     try {
       await expect(get('/unreadable.js')).rejects.toThrow();
-      expect((await get('/')).status).toBe(200);
+      expect((await get('/', { cookie })).status).toBe(200);
     } finally {
       await new Promise<void>((r) => sock.close(() => r()));
     }
@@ -184,7 +194,7 @@ describe('the WebSocket', () => {
       s.on('error', () => resolve(got));
     });
     expect(status).toMatch(/^HTTP\/1\.1 4\d\d/);
-    expect((await get('/')).status).toBe(200);
+    expect((await get('/', { cookie })).status).toBe(200);
   });
 
   it('survives peers that reset while being refused', async () => {
@@ -201,6 +211,6 @@ describe('the WebSocket', () => {
         s.on('error', () => resolve());
       });
     }
-    expect((await get('/')).status).toBe(200);
+    expect((await get('/', { cookie })).status).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,15 +72,27 @@ describe('host process', () => {
     const address = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15000);
       child.stdout.on('data', () => {
-        const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        const m = /running: open (http:\/\/tavo-[0-9a-f]+\.localhost:\d+\/\?token=[0-9a-f]+)/.exec(out);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]);
         }
       });
     });
-    const page = await fetch(address);
-    expect(page.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    // The printed name is loopback: reach it by 127.0.0.1, naming it in the Host header.
+    const url = new URL(address);
+    const setCookie = await new Promise<string>((resolve, reject) => {
+      request(
+        { host: '127.0.0.1', port: url.port, path: url.pathname + url.search, headers: { host: url.host } },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['set-cookie']));
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+    expect(setCookie).toMatch(/HttpOnly; SameSite=Strict/);
     const code = await new Promise<number | null>((resolve) => {
       child.on('exit', (c) => resolve(c));
       child.kill('SIGTERM');

@@ -70,19 +70,31 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-export async function listen(router: DemoRouter, port = 0): Promise<DemoServer> {
+/** Where a demo server listens, and the address its documents name for it. */
+export interface DemoAddress {
+  bind: string;
+  address: string;
+}
+
+export const LOOPBACK_DEMO: DemoAddress = { bind: '127.0.0.1', address: '127.0.0.1' };
+
+export async function listen(
+  router: DemoRouter,
+  port = 0,
+  where: DemoAddress = LOOPBACK_DEMO,
+): Promise<DemoServer> {
   const server = createServer((req, res) => {
     router.handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, where.bind, resolve));
   const p = (server.address() as AddressInfo).port;
   return {
     server,
     port: p,
-    origin: `http://127.0.0.1:${p}`,
+    origin: `http://${where.address}:${p}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -5,8 +5,8 @@
 
 import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { basename, join } from 'node:path';
+import { projectRoot } from '../host.js';
 import type { DemoRequest, DemoRouter } from './router.js';
 import { sendText } from './router.js';
 import type { DemoContext } from './world.js';
@@ -17,8 +17,8 @@ export const GUARDED_REFERER = 'https://tavo-demo.example/';
 /** playualist entries for the demo streams ("name" occurs in the guarded stream's address). */
 export const DEMO_PLAY_UA = [{ name: 'streams/guarded/', ua: GUARDED_UA, ref: GUARDED_REFERER }];
 
-// Not `new URL(..., import.meta.url)`: Vite rewrites that form when app tests load the demo world.
-const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'media');
+// From the project folder, so the compiled host finds the media too.
+const MEDIA_DIR = join(projectRoot(), 'src', 'host', 'demo', 'media');
 const SEGMENTS = ['seg0.ts', 'seg1.ts', 'seg2.ts', 'seg3.ts', 'seg4.ts'];
 
 function load(rel: string): Buffer {

@@ -2,7 +2,7 @@
 // backup), the sources, the parser and the streams. Route modules add themselves in routes().
 
 import type { Settings } from '../settings.js';
-import { DemoRouter, listen, type DemoServer } from './router.js';
+import { DemoRouter, LOOPBACK_DEMO, listen, type DemoAddress, type DemoServer } from './router.js';
 import { registerConfigRoutes } from './config.js';
 import { registerCatalogueRoutes } from './catalogue.js';
 import { demoCatalogue, registerSourceRoutes } from './sources.js';
@@ -13,6 +13,11 @@ export interface DemoOptions {
   /** Ports to use (0: any free one). */
   port?: number;
   backupPort?: number;
+  /**
+   * LAN mode: listen where the host listens and name the machine's LAN address in the documents,
+   * so a phone (and a page opened by that address) can reach every picture and stream.
+   */
+  lan?: DemoAddress;
 }
 
 export interface DemoWorld {
@@ -43,12 +48,13 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
   const ctx: DemoContext = { origin: () => origin, signingToken: opts.signingToken };
   const router = new DemoRouter();
   routes(router, ctx);
-  const main: DemoServer = await listen(router, opts.port ?? 0);
+  const where = opts.lan ?? LOOPBACK_DEMO;
+  const main: DemoServer = await listen(router, opts.port ?? 0, where);
   origin = main.origin;
   // The backup host serves the same documents from a second address.
   const backupRouter = new DemoRouter();
   routes(backupRouter, ctx);
-  const backup: DemoServer = await listen(backupRouter, opts.backupPort ?? 0);
+  const backup: DemoServer = await listen(backupRouter, opts.backupPort ?? 0, where);
   return {
     origin,
     backupOrigin: backup.origin,
