@@ -1,18 +1,21 @@
 // Shared end-to-end fixture: the demo world and the real host in this worker, each test with a
 // fresh data directory, and a phone-sized page on the app.
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
 import { startHost, type RunningHost } from '../../src/host/host';
+import { lanAddresses } from '../../src/host/session';
 import { loadSettings, type Settings } from '../../src/host/settings';
 
 export interface TavoWorld {
-  /** The host's address, without a trailing slash. */
+  /** The app's address in the browser (its own loopback name, or the LAN address), no trailing slash. */
   origin: string;
+  /** The address the host printed, with its one-time token. */
+  printed: string;
   dataDir: string;
   demo: DemoWorld;
   host: RunningHost;
@@ -28,6 +31,8 @@ interface Fixtures {
    * a host that is down, "/cfgv/forced/" for a variant); the demo's own when unset.
    */
   demoPaths: { primary?: string; backup?: string; probe?: string };
+  /** LAN mode: the demo world and the host on this machine's LAN address, opened by it. */
+  lan: boolean;
   tavo: TavoWorld;
   /** A page with the app loaded. */
   app: Page;
@@ -38,22 +43,34 @@ const SIGNING_TOKEN = 'e2etoken0001';
 export const test = base.extend<Fixtures>({
   tavoSettings: [{}, { option: true }],
   demoPaths: [{}, { option: true }],
+  lan: [false, { option: true }],
 
-  tavo: async ({ tavoSettings, demoPaths }, use) => {
+  tavo: async ({ tavoSettings, demoPaths, lan }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'));
-    const demo = await startDemoWorld({ signingToken: SIGNING_TOKEN });
+    const lanAddress = lanAddresses()[0];
+    if (lan && !lanAddress) throw new Error('this machine has no LAN address');
+    const demo = await startDemoWorld({
+      signingToken: SIGNING_TOKEN,
+      lan: lan ? { bind: '0.0.0.0', address: lanAddress } : undefined,
+    });
     const paths: Partial<Settings> = {};
     if (demoPaths.primary) paths.configHost = demo.origin + demoPaths.primary;
     if (demoPaths.backup) paths.configBackupHost = demo.backupOrigin + demoPaths.backup;
     if (demoPaths.probe) paths.probeUrl = demo.origin + demoPaths.probe;
     const settings = loadSettings(
       {},
-      { ...demo.settings, dataDir, port: 0, signingToken: SIGNING_TOKEN, ...paths, ...tavoSettings },
+      { ...demo.settings, dataDir, port: 0, signingToken: SIGNING_TOKEN, lan, ...paths, ...tavoSettings },
     );
-    const host = await startHost(settings, { demo: true, log: () => undefined });
+    // What the host prints; the address to open is taken from there, as a user would.
+    const lines: string[] = [];
+    const host = await startHost(settings, { demo: true, log: (l) => lines.push(l) });
+    const printed = lines.find((l) => l.startsWith(lan ? 'LAN: open ' : 'Tavo is running: open '));
+    if (!printed) throw new Error(`the host printed no address: ${lines.join('\n')}`);
+    const address = printed.split(' ').pop() ?? '';
     try {
       await use({
-        origin: host.server.origin,
+        origin: new URL(address).origin,
+        printed: address,
         dataDir,
         demo,
         host,
@@ -64,6 +81,18 @@ export const test = base.extend<Fixtures>({
       await demo.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  },
+
+  // Every page gets the session the way a user does: by opening the printed address. The app's
+  // scripts are held back on that first visit so each test still sees the app's first start.
+  page: async ({ page, tavo }, use) => {
+    const hold = (route: Route) => route.abort();
+    await page.route('**/assets/**', hold);
+    await page.goto(tavo.printed);
+    expect(page.url()).toBe(`${tavo.origin}/`);
+    await page.unroute('**/assets/**', hold);
+    await page.goto('about:blank');
+    await use(page);
   },
 
   app: async ({ page, tavo }, use) => {

@@ -1,62 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
-
-/** The demo streams' collection API as the one local source. */
-function streamSource(tavo: TavoWorld) {
-  const base = `${tavo.demo.origin}/streams/api.php/provide/vod/`;
-  return {
-    name: '演示接口',
-    searchurl: `${base}?ac=detail&wd=`,
-    searchua: 'Mozilla/5.0',
-    detailurl: `${base}?ac=detail&ids=`,
-    detailua: 'Mozilla/5.0',
-  };
-}
-
-function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(tavo.dbFile, { fileMustExist: true });
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
-
-function tableCount(tavo: TavoWorld): number {
-  if (!existsSync(tavo.dbFile)) return 0;
-  return withDb(
-    tavo,
-    (db) =>
-      (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n,
-  );
-}
-
-function postRows(tavo: TavoWorld): Record<string, unknown>[] {
-  return withDb(
-    tavo,
-    (db) => db.prepare('SELECT * FROM post ORDER BY rowid').all() as Record<string, unknown>[],
-  );
-}
-
-/** First start makes the tables; with the stream source added, the next start shows the home page. */
-async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise<void> {
-  await page.goto(`${tavo.origin}/`);
-  await expect.poll(() => tableCount(tavo)).toBe(9);
-  const src = streamSource(tavo);
-  withDb(tavo, (db) =>
-    db
-      .prepare('INSERT INTO apiyuan (name, searchurl, searchua, detailurl, detailua) VALUES (?, ?, ?, ?, ?)')
-      .run(src.name, src.searchurl, src.searchua, src.detailurl, src.detailua),
-  );
-  await dropPublicSubscription(tavo);
-  // Tiles open the play page, not a search for their title.
-  mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
-  writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
-  await page.reload();
-}
+import { expect, routePage, test } from './fixtures';
+import { openWithStreamSource, postRows } from './streamsource';
 
 function video(page: Page) {
   return page.locator('.ali-video');
