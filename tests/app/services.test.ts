@@ -18,6 +18,14 @@ describe('launchUrl', () => {
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (opens) expect(open.mock.calls[0][1]).toBe('_blank');
   });
+
+  it("refuses the app's own origin, where a page would run with the session", async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    for (const path of ['/', '/media?url=https%3A%2F%2Fevil.example%2Fx.html', '/files/a'])
+      expect(await launchUrl(`${location.origin}${path}`)).toBe(false);
+    expect(await launchUrl(location.origin.toUpperCase())).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
 });
 
 describe('brightnessFilter', () => {

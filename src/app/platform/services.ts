@@ -56,7 +56,10 @@ export async function readClipboard(): Promise<string | null> {
   }
 }
 
-/** Opens an http or https address in a new tab; anything else is refused. */
+/**
+ * Opens an http or https address in a new tab; anything else is refused, and so is the app's own
+ * origin: a page opened there (a proxied upstream page, say) would run with the session.
+ */
 export async function launchUrl(url: string): Promise<boolean> {
   let parsed: URL;
   try {
@@ -65,6 +68,7 @@ export async function launchUrl(url: string): Promise<boolean> {
     return false;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  if (parsed.origin === location.origin) return false;
   // With noopener the browser hands back no window even when the tab opened.
   window.open(parsed.href, '_blank', 'noopener,noreferrer');
   return true;
