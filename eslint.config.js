@@ -18,6 +18,7 @@ export default tseslint.config(
     ignores: [
       'src/host/demo/media/**',
       'dist/**',
+      'dist-host/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDataDir, loadSettings, publicSettings } from '../../src/host/settings';
 
 const dirs: string[] = [];
@@ -61,9 +61,18 @@ describe('settings', () => {
 });
 
 describe('host process', () => {
-  it('prints its address, then closes and exits cleanly on SIGTERM', async () => {
+  beforeAll(() => {
+    const built = spawnSync(process.execPath, ['scripts/build-host.mjs'], { encoding: 'utf8' });
+    expect(built.status, built.stderr).toBe(0);
+  });
+
+  // `npm start` runs the compiled one, on plain Node.
+  it.each([
+    ['from source', ['--import', 'tsx', 'src/host/main.ts']],
+    ['compiled, with no TypeScript loader', ['dist-host/main.js']],
+  ])('%s: prints its address, then closes and exits cleanly on SIGTERM', async (_how, argv) => {
     const dataDir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+    const child = spawn(process.execPath, argv, {
       env: { ...process.env, TAVO_DATA: dataDir, TAVO_PORT: '0', TAVO_CONFIG_HOST: 'http://127.0.0.1:9/' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
