@@ -102,7 +102,10 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     announce(
       `${first ? 'Tavo is running: open' : 'That address was used; for another browser open'} ${appOrigin()}${token}`,
     );
-    if (lanServing) for (const a of lanAddresses()) announce(`LAN: open http://${hostPort(a, port)}${token}`);
+    const wildcard = opts.bind === '0.0.0.0' || opts.bind === '::';
+    if (lanServing)
+      for (const a of wildcard ? lanAddresses() : [opts.bind])
+        announce(`LAN: open http://${hostPort(a, port)}${token}`);
   };
   const tokens = new EntryTokens(() => printAddresses(false));
 

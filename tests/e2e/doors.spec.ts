@@ -39,6 +39,12 @@ test('the bare address without the token shows a short page telling to open the 
     await page.goto(tavo.printed);
     await expect(page.getByText('请打开 Tavo 主机启动时打印的地址')).toBeVisible();
     expect(await context.cookies()).toEqual([]);
+    // The numeric loopback address moves to the app's own name, where the cookie lives.
+    await page.goto(`http://127.0.0.1:${tavo.host.server.port}/`);
+    expect(page.url()).toBe(`${tavo.origin}/`);
+    await expect(page.getByText('请打开 Tavo 主机启动时打印的地址')).toBeVisible();
+    await entered.goto(`http://127.0.0.1:${tavo.host.server.port}/`);
+    await expect(entered.locator('#app')).toHaveCount(1);
   } finally {
     await context.close();
   }
