@@ -58,7 +58,9 @@ async function serve(bind = '127.0.0.1', lines: string[] = printed): Promise<Hos
     log: () => undefined,
     announce: (l) => lines.push(l),
   });
-  s.route('/files', (_req, res) => res.end('route ok'));
+  s.route('/files', (_req, res) => {
+    res.end('route ok');
+  });
   servers.push(s);
   return s;
 }

@@ -96,7 +96,11 @@ afterAll(async () => {
 
 describe('the page', () => {
   it('sets the session secret as an HttpOnly, SameSite=Strict cookie from the printed address', async () => {
-    const printed = logs.find((l) => l.startsWith('Tavo is running: open '))?.split(' ').pop() ?? '';
+    const printed =
+      logs
+        .find((l) => l.startsWith('Tavo is running: open '))
+        ?.split(' ')
+        .pop() ?? '';
     const url = new URL(printed);
     expect(url.host).toBe(appHost());
     const entry = await get(`${url.pathname}${url.search}`);
