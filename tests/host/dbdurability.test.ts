@@ -17,6 +17,15 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+function starCount(file: string): number {
+  const raw = new BetterSqlite3(file, { readonly: true });
+  try {
+    return (raw.prepare('SELECT count(*) AS n FROM star').get() as { n: number }).n;
+  } finally {
+    raw.close();
+  }
+}
+
 const mode = (p: string) => statSync(p).mode & 0o777;
 
 // A host that writes history rows as fast as it can and says which ones were committed.
@@ -64,8 +73,9 @@ describe('the database file', () => {
           stdio: 'ignore',
         },
       );
-      // Let it write for a while, then kill it mid-write.
-      await new Promise((r) => setTimeout(r, 700 + kill * 150));
+      // Once it has committed more rows, let it write on a little, then kill it mid-write.
+      for (let i = 0; i < 300 && starCount(file) <= before; i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100 + kill * 50));
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
       const raw = new BetterSqlite3(file);
