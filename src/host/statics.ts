@@ -114,16 +114,17 @@ export class StaticFiles {
       'referrer-policy': 'no-referrer',
       'cross-origin-resource-policy': 'same-origin',
       'cache-control': HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      etag: prepared.etag,
       ...headers,
     };
+    const encoding = compressible ? acceptedEncoding(req) : null;
     if (compressible) out.vary = 'Accept-Encoding';
-    if (req.headers['if-none-match'] === prepared.etag) {
+    // Each encoding is its own representation, with its own tag.
+    out.etag = encoding ? `${prepared.etag.slice(0, -1)}-${encoding}"` : prepared.etag;
+    if (req.headers['if-none-match'] === out.etag) {
       res.writeHead(304, out);
       res.end();
       return;
     }
-    const encoding = compressible ? acceptedEncoding(req) : null;
     let body = prepared.raw;
     if (encoding) {
       body = await (prepared.encoded[encoding] ??= compressors[encoding](prepared.raw));

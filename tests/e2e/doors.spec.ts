@@ -129,3 +129,21 @@ test.describe('in LAN mode, opened by the LAN address with the pairing token', (
     expect(failed).toEqual([]);
   });
 });
+
+test('the browser gets the bundle compressed and cached for good, the page revalidated', async ({
+  page,
+  tavo,
+}) => {
+  const answers = new Map<string, Record<string, string>>();
+  page.on('response', (r) => answers.set(new URL(r.url()).pathname, r.headers()));
+  await page.goto(`${tavo.origin}/`);
+  await expect(page.locator('#app')).toHaveCount(1);
+  const scripts = [...answers].filter(([path]) => /^\/assets\/.+\.js$/.test(path));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [, headers] of scripts)
+    expect([headers['content-encoding'], headers['cache-control']]).toEqual([
+      'br',
+      'public, max-age=31536000, immutable',
+    ]);
+  expect(answers.get('/')?.['cache-control']).toBe('no-cache');
+});
