@@ -159,12 +159,14 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     const token = url.searchParams.get(TOKEN_PARAM);
     const clean = new URL(url.href);
     clean.searchParams.delete(TOKEN_PARAM);
-    const cleanPath = `${clean.pathname}${clean.search}`;
+    // One leading slash: "//name" would be another site.
+    const cleanPath = `${clean.pathname.replace(/^\/+/, '/')}${clean.search}`;
     if (hasSecret(req)) {
       if (token !== null) return redirect(res, cleanPath);
       return statics.send(req, res, url.pathname, file, { 'set-cookie': sessionCookie() });
     }
-    if (tokens.redeem(token)) return redirect(res, cleanPath, { 'set-cookie': sessionCookie() });
+    if (req.method === 'GET' && tokens.redeem(token))
+      return redirect(res, cleanPath, { 'set-cookie': sessionCookie() });
     return refuse(res, 403, NO_SESSION_PAGE);
   };
 

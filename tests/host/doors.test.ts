@@ -125,6 +125,8 @@ describe('who gets the session', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     const stale = await named('/x?token=0123&y=1', { cookie: cookie() });
     expect([stale.status, stale.headers.location]).toEqual([303, '/x?y=1']);
+    const slashes = await named('/.//evil/?token=0123', { cookie: cookie() });
+    expect(slashes.headers.location).toBe('/evil/');
     const numeric = await get('127.0.0.1', host.port, '/?token=abc', { host: `127.0.0.1:${host.port}` });
     expect([numeric.status, numeric.headers.location]).toEqual([303, `${host.appOrigin}/?token=abc`]);
   });
