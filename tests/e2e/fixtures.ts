@@ -51,7 +51,8 @@ export const test = base.extend<Fixtures>({
     if (lan && !lanAddress) throw new Error('this machine has no LAN address');
     const demo = await startDemoWorld({
       signingToken: SIGNING_TOKEN,
-      lan: lan ? { bind: '0.0.0.0', address: lanAddress } : undefined,
+      // Only that one address, not every interface.
+      lan: lan ? { bind: lanAddress, address: lanAddress } : undefined,
     });
     const paths: Partial<Settings> = {};
     if (demoPaths.primary) paths.configHost = demo.origin + demoPaths.primary;
@@ -59,7 +60,15 @@ export const test = base.extend<Fixtures>({
     if (demoPaths.probe) paths.probeUrl = demo.origin + demoPaths.probe;
     const settings = loadSettings(
       {},
-      { ...demo.settings, dataDir, port: 0, signingToken: SIGNING_TOKEN, lan, ...paths, ...tavoSettings },
+      {
+        ...demo.settings,
+        dataDir,
+        port: 0,
+        signingToken: SIGNING_TOKEN,
+        ...(lan ? { lan, bind: lanAddress } : {}),
+        ...paths,
+        ...tavoSettings,
+      },
     );
     // What the host prints; the address to open is taken from there, as a user would.
     const lines: string[] = [];

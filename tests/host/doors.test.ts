@@ -224,7 +224,7 @@ describe('binding', () => {
   const lan = lanAddresses()[0];
   it.skipIf(!lan)('on the LAN, takes only the address the request came in on, and the token', async () => {
     const lines: string[] = [];
-    const s = await serve('0.0.0.0', lines);
+    const s = await serve(lan, lines);
     const at = (host: string, path = '/', headers: Record<string, string> = {}) =>
       get(lan, s.port, path, { host, ...headers });
     // A client on the LAN naming a loopback host gets nothing.
