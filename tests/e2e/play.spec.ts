@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, routePage, test } from './fixtures';
-import { openWithStreamSource, postRows } from './streamsource';
+import { openWithStreamSource, postRows, streamSource, withDb } from './streamsource';
 
 function video(page: Page) {
   return page.locator('.ali-video');

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { dropPublicSubscription, expect, type TavoWorld } from './fixtures';
 
 /** The demo streams' collection API as the one local source. */
-function streamSource(tavo: TavoWorld) {
+export function streamSource(tavo: TavoWorld) {
   const base = `${tavo.demo.origin}/streams/api.php/provide/vod/`;
   return {
     name: '演示接口',
@@ -18,7 +18,7 @@ function streamSource(tavo: TavoWorld) {
   };
 }
 
-function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
+export function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
   const db = new BetterSqlite3(tavo.dbFile, { fileMustExist: true });
   try {
     return fn(db);
