@@ -4,8 +4,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ArgError, record, text } from './args.js';
-import type { Service } from './hub.js';
+import { ArgError } from './args.js';
+import type { ServiceImpl } from './hub.js';
 import { TABLE_COLUMNS, type TableName } from '../shared/tables.js';
 
 export { TABLE_COLUMNS };
@@ -48,11 +48,6 @@ for (const [t, defs] of Object.entries(TABLE_COLUMNS)) {
 
 export function isTableName(name: unknown): name is TableName {
   return typeof name === 'string' && Object.hasOwn(TABLE_COLUMNS, name);
-}
-
-function table(name: unknown): TableName {
-  if (!isTableName(name)) throw new ArgError(`unknown table ${String(name)}`);
-  return name;
 }
 
 /** The exact statement that creates a table. */
@@ -191,24 +186,24 @@ export class TableStore {
 }
 
 export interface Database {
-  service: Service;
+  service: ServiceImpl<'db'>;
   store: TableStore;
   close(): void;
 }
 
 export function createDbService(dataDir: string): Database {
   const store = new TableStore(join(dataDir, 'databases', 'mydb.sql'));
-  const service: Service = {
+  const service: ServiceImpl<'db'> = {
     open: () => store.open(),
-    tableExists: (args) => store.tableExists(text(args, 0, 'name')),
-    createTable: (args) => store.createTable(table(args[0])),
-    insert: (args) => store.insert(table(args[0]), record(args, 1, 'row')),
-    query: (args) => store.query(table(args[0]), text(args, 1, 'key')),
-    queryall: (args) => store.queryall(table(args[0])),
-    detele: (args) => store.detele(table(args[0]), text(args, 1, 'key')),
-    deteleall: (args) => store.deteleall(table(args[0])),
-    update: (args) => store.update(table(args[0]), text(args, 1, 'bianma'), args[2], args[3]),
-    replaceRows: (args) => store.replaceRows(table(args[0]), text(args, 1, 'key'), record(args, 2, 'row')),
+    tableExists: ([name]) => store.tableExists(name),
+    createTable: ([t]) => store.createTable(t),
+    insert: ([t, row]) => store.insert(t, row),
+    query: ([t, key]) => store.query(t, key),
+    queryall: ([t]) => store.queryall(t),
+    detele: ([t, key]) => store.detele(t, key),
+    deteleall: ([t]) => store.deteleall(t),
+    update: ([t, bianma, zhuurl, beiurl]) => store.update(t, bianma, zhuurl, beiurl),
+    replaceRows: ([t, key, row]) => store.replaceRows(t, key, row),
     close: () => store.close(),
   };
   return { service, store, close: () => store.close() };

@@ -5,8 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ArgError, text } from './args.js';
-import type { Service } from './hub.js';
+import type { ServiceImpl } from './hub.js';
 
 export const SUFFIXES = ['.txt', '.json'] as const;
 export type Suffix = (typeof SUFFIXES)[number];
@@ -53,12 +52,6 @@ export function escapeKey(key: string, suffix: Suffix): string {
   return prefix + HASH_MARK + digest + suffix;
 }
 
-function suffixArg(args: unknown[], i: number): Suffix {
-  const v = args[i];
-  if (!SUFFIXES.includes(v as Suffix)) throw new ArgError('suffix must be ".txt" or ".json"');
-  return v as Suffix;
-}
-
 const TEMP_NAME = /^\.[0-9a-f]{16}\.tmp$/;
 
 export class FileStore {
@@ -102,12 +95,12 @@ export class FileStore {
   }
 }
 
-export function createFilestoreService(dataDir: string): Service {
+export function createFilestoreService(dataDir: string): ServiceImpl<'filestore'> {
   const store = new FileStore(join(dataDir, 'documents'));
   store.prepare();
   return {
-    read: (args) => store.read(text(args, 0, 'key'), suffixArg(args, 1)),
-    write: (args) => store.write(text(args, 0, 'key'), suffixArg(args, 1), text(args, 2, 'text')),
-    path: (args) => store.path(text(args, 0, 'key'), suffixArg(args, 1)),
+    read: ([key, suffix]) => store.read(key, suffix),
+    write: ([key, suffix, text]) => store.write(key, suffix, text),
+    path: ([key, suffix]) => store.path(key, suffix),
   };
 }

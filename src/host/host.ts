@@ -12,6 +12,7 @@ import { createDbService, type Database } from './db.js';
 import { createFilestoreService } from './filestore.js';
 import { createHttpService } from './http.js';
 import { registerMediaRoutes } from './media.js';
+import { TaskStore, createTasksService } from './tasks.js';
 
 /** The project folder: the nearest one above this module with a package.json (source or compiled host). */
 export function projectRoot(): string {
@@ -37,6 +38,8 @@ export interface Hub {
   hub: ServiceHub;
   db: Database;
   settings: Settings;
+  /** Latest state of the long-running tasks, for apps that reconnect. */
+  tasks: TaskStore;
   /** Closes the database and whatever the services hold open. */
   dispose(): Promise<void>;
 }
@@ -52,10 +55,13 @@ export function createHub(
   hub.register('http', createHttpService(settings, { ownPort: opts.ownPort }));
   const pub = publicSettings(settings, packageVersion(), opts.demo ?? false);
   hub.register('settings', { get: () => pub });
+  const tasks = new TaskStore(hub.events);
+  hub.register('tasks', createTasksService(tasks));
   return {
     hub,
     db,
     settings,
+    tasks,
     dispose: async () => {
       db.close();
     },
@@ -93,6 +99,10 @@ export async function startHost(
     port: settings.port,
     session: loadSessionKeys(settings.dataDir),
     maxMessageBytes: settings.maxMessageBytes,
+    limits: {
+      maxConcurrentRequests: settings.maxConcurrentRequests,
+      maxBufferedBytes: settings.maxBufferedBytes,
+    },
     log: opts.log,
     announce: opts.log ?? ((line) => console.log(line)),
   });

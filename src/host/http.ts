@@ -14,8 +14,7 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable } from 'node:stream';
 import type { HttpReply, HttpRequest } from '../shared/http.js';
-import { ArgError, record, textMap } from './args.js';
-import type { Service } from './hub.js';
+import type { ServiceImpl } from './hub.js';
 import type { Settings } from './settings.js';
 
 export interface RequestLimits {
@@ -23,6 +22,8 @@ export interface RequestLimits {
   /** The host's own port: requests to it on a loopback address are refused. */
   ownPort?: () => number | undefined;
   maxRedirects?: number;
+  /** Aborts the request and closes its connection. */
+  signal?: AbortSignal;
 }
 
 /** A reply before its body is decoded; for host modules that need the bytes or the final address. */
@@ -31,27 +32,11 @@ export type RawReply =
   | { ok: false; message: string };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_SECONDS = 600;
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // Latin-1 without control characters (tab allowed), as HTTP/1.1 header values must be.
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 class RequestFailure extends Error {}
-
-/** Checks a request that came from outside the host. */
-export function parseHttpRequest(v: unknown): HttpRequest {
-  const r = record([v], 0, 'request');
-  if (r.method !== 'GET' && r.method !== 'POST') throw new ArgError('request.method must be GET or POST');
-  if (typeof r.url !== 'string') throw new ArgError('request.url must be a text');
-  const seconds = r.seconds;
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0 || seconds > MAX_SECONDS) {
-    throw new ArgError(`request.seconds must be a number of seconds up to ${MAX_SECONDS}`);
-  }
-  const out: HttpRequest = { method: r.method, url: r.url, seconds };
-  if (r.headers !== undefined && r.headers !== null) out.headers = textMap(r.headers, 'request.headers');
-  if (r.json !== undefined) out.json = r.json;
-  return out;
-}
 
 // Addresses that reach this machine: 127/8, the unspecified addresses, ::1 and their mapped forms.
 const LOOPBACK = new BlockList();
@@ -155,6 +140,7 @@ function exchange(
       headers: body ? { ...headers, 'content-length': String(body.length) } : headers,
       lookup: guardedLookup(effectivePort(url), limits),
       agent: false,
+      signal: limits.signal,
     };
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(url, options, (res) => {
@@ -284,10 +270,13 @@ export async function executeRequest(req: HttpRequest, limits: RequestLimits): P
   }
 }
 
-export function createHttpService(settings: Settings, opts: { ownPort?: () => number | undefined }): Service {
+export function createHttpService(
+  settings: Settings,
+  opts: { ownPort?: () => number | undefined },
+): ServiceImpl<'http'> {
   const limits = (): RequestLimits => ({ maxReplyBytes: settings.maxReplyBytes, ownPort: opts.ownPort });
   return {
-    request: (args) => executeRequest(parseHttpRequest(args[0]), limits()),
+    request: ([req], { signal }) => executeRequest(req, { ...limits(), signal }),
     probe: async (): Promise<HttpReply> => {
       const reply = await executeRequest({ method: 'GET', url: settings.probeUrl, seconds: 3 }, limits());
       // Only the status matters to the probe; the page itself is not sent to the app.

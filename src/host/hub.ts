@@ -1,7 +1,21 @@
-// The service hub: every app -> host request is routed here by service and method name.
-// Services validate their own arguments; anything they throw becomes an error reply.
+// The service hub: every app -> host request is routed here by service and method name. The
+// arguments are checked against the contract's schema before a service sees them; anything a
+// service throws becomes an error reply.
 
-import type { ChannelCall } from '../shared/protocol.js';
+import {
+  contract as appContract,
+  parseArgs,
+  type ArgsOut,
+  type ChannelName,
+  type Contract,
+  type ContractShape,
+  type EventOf,
+  type MethodName,
+  type MethodSpec,
+  type ResultOf,
+  type ServiceName,
+} from '../shared/contract.js';
+import { ArgError } from './args.js';
 
 /** One app connection, as the services see it: they may call the app's method channels. */
 export interface AppPeer {
@@ -14,23 +28,63 @@ export interface AppPeer {
   onClose(listener: () => void): void;
 }
 
-export type ServiceMethod = (args: unknown[], peer: AppPeer) => unknown;
-export type Service = Record<string, ServiceMethod>;
+/** What a service method gets besides its arguments. */
+export interface CallContext {
+  readonly peer: AppPeer;
+  /** Aborted when the app cancels the call or its connection closes. */
+  readonly signal: AbortSignal;
+}
 
-export class ServiceHub {
-  private readonly services = new Map<string, Service>();
+type Awaitable<T> = T | Promise<T>;
 
-  register(name: string, service: Service): void {
-    this.services.set(name, service);
+/** The implementation of one service of the contract. */
+export type ServiceImpl<S extends ServiceName<C>, C extends ContractShape = Contract> = {
+  [M in MethodName<C, S>]: (args: ArgsOut<C, S, M>, ctx: CallContext) => Awaitable<ResultOf<C, S, M>>;
+};
+
+type LooseMethod = (args: unknown[], ctx: CallContext) => unknown;
+
+/** Host-wide event channels: services publish, each connection forwards what its app subscribed to. */
+export class EventBus<C extends ContractShape = Contract> {
+  private readonly listeners = new Set<(channel: string, event: unknown) => void>();
+
+  publish<K extends ChannelName<C>>(channel: K, event: EventOf<C, K>): void {
+    for (const l of [...this.listeners]) l(channel, event);
   }
 
-  async call(service: string, method: string, args: unknown[], peer: AppPeer): Promise<unknown> {
+  /** Returns the function that stops listening. */
+  listen(listener: (channel: string, event: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class ServiceHub<C extends ContractShape = Contract> {
+  private readonly services = new Map<string, Record<string, LooseMethod>>();
+  readonly events = new EventBus<C>();
+
+  constructor(readonly contract: C = appContract as unknown as C) {}
+
+  register<S extends ServiceName<C>>(name: S, service: ServiceImpl<S, C>): void {
+    this.services.set(name, service as unknown as Record<string, LooseMethod>);
+  }
+
+  /** Takes a service away (tests: a host without a database). */
+  withdraw(name: ServiceName<C>): void {
+    this.services.delete(name);
+  }
+
+  async call(service: string, method: string, args: unknown, ctx: CallContext): Promise<unknown> {
+    const specs = this.contract.services;
     const svc = this.services.get(service);
-    if (!svc) throw new Error(`unknown service ${service}`);
-    if (!Object.hasOwn(svc, method)) throw new Error(`unknown method ${service}.${method}`);
-    const fn = svc[method];
+    if (!svc || !Object.hasOwn(specs, service)) throw new Error(`unknown service ${service}`);
+    const methods: Record<string, MethodSpec> = specs[service];
+    const fn = Object.hasOwn(svc, method) && Object.hasOwn(methods, method) ? svc[method] : undefined;
     if (typeof fn !== 'function') throw new Error(`unknown method ${service}.${method}`);
-    return await fn(args, peer);
+    const parsed = parseArgs(methods[method], args);
+    if (!parsed.ok) throw new ArgError(`${service}.${method}: ${parsed.message}`);
+    ctx.signal.throwIfAborted();
+    return await fn(parsed.args, ctx);
   }
 }
 
@@ -44,4 +98,7 @@ export function detachedPeer(): AppPeer {
   };
 }
 
-export type { ChannelCall };
+/** A call context with no app behind it and a signal that never aborts. */
+export function detachedContext(): CallContext {
+  return { peer: detachedPeer(), signal: new AbortController().signal };
+}

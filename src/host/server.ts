@@ -6,15 +6,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  NATIVE_PATH,
-  SESSION_COOKIE,
-  isChannelAnswer,
-  isNativeRequest,
-  type ChannelCall,
-  type NativeReply,
-} from '../shared/protocol.js';
-import type { AppPeer, ServiceHub } from './hub.js';
+import { NATIVE_PATH, SESSION_COOKIE } from '../shared/protocol.js';
+import type { ContractShape } from '../shared/contract.js';
+import { AppConnection, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection.js';
+import type { ServiceHub } from './hub.js';
 import {
   EntryTokens,
   TOKEN_PARAM,
@@ -31,7 +26,7 @@ import { StaticFiles } from './statics.js';
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
 export interface ServerOptions {
-  hub: ServiceHub;
+  hub: ServiceHub<ContractShape>;
   /** Folder of the built app; missing means only the API routes are served. */
   appDir: string;
   bind: string;
@@ -39,6 +34,8 @@ export interface ServerOptions {
   /** The session secret and loopback name; lasting only this run when absent. */
   session?: SessionKeys;
   maxMessageBytes: number;
+  /** Per app connection; defaults when absent. */
+  limits?: Partial<ConnectionLimits>;
   log?: (line: string) => void;
   /** Where the addresses to open (with their one-time token) are printed; nowhere when absent. */
   announce?: (line: string) => void;
@@ -59,6 +56,8 @@ export interface HostServer {
   route(prefix: string, handler: RouteHandler): void;
   /** Calls a method channel on every connected app. */
   broadcast(channel: string, method: string, args: unknown): void;
+  /** Bytes queued towards all connected apps. */
+  bufferedBytes(): number;
   close(): Promise<void>;
 }
 
@@ -90,7 +89,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   const keys = opts.session ?? passingSessionKeys();
   const secret = keys.secret;
   const routes: { prefix: string; handler: RouteHandler }[] = [];
-  const peers = new Set<WsPeer>();
+  const peers = new Set<{ ws: WebSocket; conn: AppConnection }>();
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const statics = new StaticFiles(opts.appDir);
   let port = 0;
   const lanServing = !isLoopbackAddress(opts.bind);
@@ -223,50 +223,38 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const peer = new WsPeer(ws, nextPeerId++);
+      const conn = new AppConnection(
+        nextPeerId++,
+        {
+          send: (text, written) => ws.send(text, () => written()),
+          get bufferedAmount() {
+            return ws.bufferedAmount;
+          },
+          pause: () => ws.pause(),
+          resume: () => ws.resume(),
+          terminate: () => ws.terminate(),
+        },
+        opts.hub,
+        limits,
+        log,
+      );
+      const peer = { ws, conn };
       peers.add(peer);
       // A protocol fault of one peer (an oversized or malformed frame) closes that connection;
       // unhandled, ws would throw it and end the host.
       ws.on('error', (e) => log(`connection closed: ${e.message}`));
       ws.on('close', () => {
         peers.delete(peer);
-        peer.closed();
+        conn.closed();
       });
       ws.on('message', (data, isBinary) => {
-        if (isBinary) return peer.send({ id: -1, error: 'binary messages are not accepted' });
-        void handleMessage(peer, data.toString());
+        if (isBinary) return conn.send({ id: -1, error: 'binary messages are not accepted' });
+        conn.receive(data.toString());
       });
     });
   });
 
   let nextPeerId = 1;
-
-  const handleMessage = async (peer: WsPeer, raw: string) => {
-    let msg: unknown;
-    try {
-      msg = JSON.parse(raw);
-    } catch {
-      return peer.send({ id: -1, error: 'message is not JSON' });
-    }
-    if (isChannelAnswer(msg)) return peer.answer(msg);
-    if (!isNativeRequest(msg)) {
-      const id = typeof (msg as { id?: unknown })?.id === 'number' ? (msg as { id: number }).id : -1;
-      return peer.send({ id, error: 'malformed request' });
-    }
-    let reply: NativeReply;
-    try {
-      const result = await opts.hub.call(msg.service, msg.method, msg.args, peer);
-      reply = { id: msg.id, result: result === undefined ? null : result };
-    } catch (e) {
-      reply = { id: msg.id, error: e instanceof Error ? e.message : String(e) };
-    }
-    try {
-      peer.send(reply);
-    } catch {
-      // A result that JSON cannot carry (a BigInt, a cycle) is the method's failure, not the host's.
-      peer.send({ id: msg.id, error: `the result of ${msg.service}.${msg.method} cannot be sent` });
-    }
-  };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -289,7 +277,12 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       routes.push({ prefix, handler });
     },
     broadcast(channel, method, args) {
-      for (const p of peers) p.notify(channel, method, args);
+      for (const p of peers) p.conn.notify(channel, method, args);
+    },
+    bufferedBytes() {
+      let n = 0;
+      for (const p of peers) n += p.ws.bufferedAmount;
+      return n;
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -299,68 +292,4 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
         server.close(() => resolve());
       }),
   };
-}
-
-class WsPeer implements AppPeer {
-  private nextCall = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private readonly closeListeners: (() => void)[] = [];
-
-  constructor(
-    readonly ws: WebSocket,
-    readonly id: number,
-  ) {}
-
-  send(msg: NativeReply | ChannelCall): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(msg));
-  }
-
-  notify(channel: string, method: string, args: unknown): void {
-    this.send({ channel, method, args });
-  }
-
-  call(channel: string, method: string, args: unknown, timeoutMs = 30000): Promise<unknown> {
-    const callId = this.nextCall++;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(callId);
-        reject(new Error(`${channel}.${method} was not answered`));
-      }, timeoutMs);
-      this.pending.set(callId, {
-        resolve: (v) => {
-          clearTimeout(timer);
-          resolve(v);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      this.send({ channel, method, args, callId });
-    });
-  }
-
-  answer(msg: { callId: number; result?: unknown; error?: string }): void {
-    const p = this.pending.get(msg.callId);
-    if (!p) return;
-    this.pending.delete(msg.callId);
-    if (typeof msg.error === 'string') p.reject(new Error(msg.error));
-    else p.resolve(msg.result);
-  }
-
-  onClose(listener: () => void): void {
-    this.closeListeners.push(listener);
-  }
-
-  closed(): void {
-    for (const p of this.pending.values()) p.reject(new Error('the app went away'));
-    this.pending.clear();
-    for (const l of this.closeListeners.splice(0)) {
-      try {
-        l();
-      } catch {
-        // a failing cleanup must not stop the others
-      }
-    }
-  }
 }

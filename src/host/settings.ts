@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformProfile, PublicSettings } from '../shared/settings.js';
+import { DEFAULT_CONNECTION_LIMITS } from './connection.js';
 
 export interface Settings {
   port: number;
@@ -40,6 +41,10 @@ export interface Settings {
   maxReplyBytes: number;
   /** Largest WebSocket message, in bytes. */
   maxMessageBytes: number;
+  /** Requests one app connection may have running at once; more wait their turn. */
+  maxConcurrentRequests: number;
+  /** Bytes queued towards an app that does not read, above which its connection is cut. */
+  maxBufferedBytes: number;
 }
 
 const DEFAULTS: Omit<Settings, 'dataDir'> = {
@@ -66,6 +71,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   chromium: '',
   maxReplyBytes: 32 * 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
+  ...DEFAULT_CONNECTION_LIMITS,
 };
 
 /** TAVO_* variable -> setting key. */

@@ -23,8 +23,29 @@ export interface ChannelCall {
 /** App -> host answer to a channel call that carried a `callId`. */
 export type ChannelAnswer = { callId: number; result: unknown } | { callId: number; error: string };
 
-export type HostMessage = NativeReply | ChannelCall;
-export type AppMessage = NativeRequest | ChannelAnswer;
+/** App -> host: the app gave up on request `cancel`; the host aborts its work. */
+export interface CancelRequest {
+  cancel: number;
+}
+
+/**
+ * App -> host: subscription number `sub` on an event channel; a newer one takes the channel
+ * over, and `sub: null` ends it.
+ */
+export interface Subscribe {
+  subscribe: string;
+  sub: number | null;
+}
+
+/** Host -> app event on a channel, for the subscription it was sent to. */
+export interface ChannelEvent {
+  event: string;
+  sub: number;
+  data: unknown;
+}
+
+export type HostMessage = NativeReply | ChannelCall | ChannelEvent;
+export type AppMessage = NativeRequest | ChannelAnswer | CancelRequest | Subscribe;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -42,6 +63,18 @@ export function isNativeRequest(v: unknown): v is NativeRequest {
 
 export function isChannelAnswer(v: unknown): v is ChannelAnswer {
   return isObject(v) && Number.isSafeInteger(v.callId) && ('result' in v || typeof v.error === 'string');
+}
+
+export function isCancelRequest(v: unknown): v is CancelRequest {
+  return isObject(v) && Number.isSafeInteger(v.cancel);
+}
+
+export function isSubscribe(v: unknown): v is Subscribe {
+  return isObject(v) && typeof v.subscribe === 'string' && (v.sub === null || Number.isSafeInteger(v.sub));
+}
+
+export function isChannelEvent(v: unknown): v is ChannelEvent {
+  return isObject(v) && typeof v.event === 'string' && Number.isSafeInteger(v.sub) && 'data' in v;
 }
 
 export function isChannelCall(v: unknown): v is ChannelCall {

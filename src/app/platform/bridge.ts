@@ -1,10 +1,23 @@
-// The app's end of the /native channel: request/reply to host services, and the host's calls
-// on named method channels. Pending calls fail (never hang) when the connection drops; the
-// bridge reconnects on the next call.
+// The app's end of the /native channel: calls to host services typed by the bridge contract,
+// the host's calls on named method channels, and event channels the app subscribes to.
+// Calls in flight fail (never hang) when the connection drops; the bridge then reconnects
+// with back-off and subscribes its channels again, and calls made meanwhile wait for it,
+// for a bounded time.
 
+import type {
+  ArgsIn,
+  ChannelName,
+  Contract,
+  ContractShape,
+  EventOf,
+  MethodName,
+  ResultOf,
+  ServiceName,
+} from '@shared/contract';
 import {
   NATIVE_PATH,
   isChannelCall,
+  isChannelEvent,
   isNativeReply,
   type AppMessage,
   type ChannelCall,
@@ -24,33 +37,76 @@ export interface BridgeSocket {
 export type SocketFactory = () => BridgeSocket;
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
+export interface CallOptions {
+  /** Aborting rejects the call at once and tells the host to stop its work. */
+  signal?: AbortSignal;
+}
+
+type CallRest<A> = [] extends A ? [args?: A, options?: CallOptions] : [args: A, options?: CallOptions];
+
+/** `invoke` typed against a contract: a wrong service, method or argument does not compile. */
+export type Invoke<C extends ContractShape> = <S extends ServiceName<C>, M extends MethodName<C, S>>(
+  service: S,
+  method: M,
+  ...rest: CallRest<ArgsIn<C, S, M>>
+) => Promise<ResultOf<C, S, M>>;
+
+/** Subscribes to an event channel; a newer subscription takes the channel over. */
+export type Subscribe<C extends ContractShape> = <K extends ChannelName<C>>(
+  channel: K,
+  handler: (event: EventOf<C, K>) => void,
+) => () => void;
+
 const OPEN = 1;
+const FIRST_RETRY_MS = 100;
+const MAX_RETRY_MS = 5000;
+/** How long a call waits for a connection that is being re-established. */
+const CONNECTION_WAIT_MS = 8000;
 
 function defaultFactory(): BridgeSocket {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return new WebSocket(`${scheme}//${location.host}${NATIVE_PATH}`) as unknown as BridgeSocket;
 }
 
+interface Waiter {
+  resolve(s: BridgeSocket): void;
+  reject(e: Error): void;
+}
+
 let factory: SocketFactory = defaultFactory;
 let socket: BridgeSocket | null = null;
-let opening: Promise<BridgeSocket> | null = null;
+let connecting: BridgeSocket | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryMs = FIRST_RETRY_MS;
+/** Once connected, the bridge keeps reconnecting so the host can reach the app's channels. */
+let wasOpen = false;
 let nextId = 1;
+let nextSub = 1;
+const waiters = new Set<Waiter>();
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const handlers = new Map<string, MethodCallHandler>();
+const subscriptions = new Map<string, { sub: number; handler: (event: unknown) => void }>();
 
 /** Replaces how the bridge connects (tests: in-process host). Drops the current connection. */
 export function useSocketFactory(f: SocketFactory): void {
   factory = f;
-  dropConnection(new Error('bridge reset'));
+  closeBridge(new Error('bridge reset'));
 }
 
-function dropConnection(reason: Error): void {
-  const s = socket;
+/** Drops the connection and stops reconnecting until the next call. */
+export function closeBridge(reason = new Error('the bridge was closed')): void {
+  const s = socket ?? connecting;
   socket = null;
-  opening = null;
-  for (const p of pending.values()) p.reject(reason);
-  pending.clear();
+  connecting = null;
+  wasOpen = false;
+  retryMs = FIRST_RETRY_MS;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  failPending(reason);
+  for (const w of [...waiters]) w.reject(reason);
+  waiters.clear();
   if (s) {
+    s.onopen = null;
     s.onclose = null;
     s.onmessage = null;
     try {
@@ -61,37 +117,100 @@ function dropConnection(reason: Error): void {
   }
 }
 
-function connect(): Promise<BridgeSocket> {
-  if (socket && socket.readyState === OPEN) return Promise.resolve(socket);
-  if (opening) return opening;
-  opening = new Promise<BridgeSocket>((resolve, reject) => {
-    let s: BridgeSocket;
-    try {
-      s = factory();
-    } catch (e) {
-      opening = null;
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
+function failPending(reason: Error): void {
+  const calls = [...pending.values()];
+  pending.clear();
+  for (const p of calls) p.reject(reason);
+}
+
+function sendIfOpen(msg: AppMessage): void {
+  if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(msg));
+}
+
+function attempt(): void {
+  retryTimer = null;
+  let s: BridgeSocket;
+  try {
+    s = factory();
+  } catch (e) {
+    return attemptFailed(e instanceof Error ? e : new Error(String(e)));
+  }
+  connecting = s;
+  s.onopen = () => {
+    if (connecting !== s) return;
+    connecting = null;
+    socket = s;
+    wasOpen = true;
+    retryMs = FIRST_RETRY_MS;
+    for (const [channel, { sub }] of subscriptions) sendIfOpen({ subscribe: channel, sub });
+    for (const w of [...waiters]) w.resolve(s);
+    waiters.clear();
+  };
+  s.onerror = () => undefined;
+  s.onclose = () => {
+    if (connecting === s) {
+      connecting = null;
+      attemptFailed(new Error('cannot reach the host'));
+    } else if (socket === s) {
+      socket = null;
+      failPending(new Error('connection to the host was lost'));
+      scheduleRetry();
     }
-    s.onopen = () => {
-      socket = s;
-      opening = null;
-      resolve(s);
+  };
+  s.onmessage = (ev) => {
+    if (socket === s) onMessage(s, ev.data);
+  };
+}
+
+function attemptFailed(reason: Error): void {
+  // A host that was never reached is not there: say so now rather than retrying for each call.
+  if (!wasOpen) {
+    for (const w of [...waiters]) w.reject(reason);
+    waiters.clear();
+  }
+  scheduleRetry();
+}
+
+function scheduleRetry(): void {
+  if (retryTimer || connecting || socket) return;
+  if (!wasOpen && waiters.size === 0 && subscriptions.size === 0) return;
+  retryTimer = setTimeout(attempt, retryMs);
+  retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
+}
+
+/** The open socket, once there is one; bounded, and given up when `signal` aborts. */
+function openSocket(signal?: AbortSignal): Promise<BridgeSocket> {
+  if (socket && socket.readyState === OPEN) return Promise.resolve(socket);
+  return new Promise<BridgeSocket>((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      waiters.delete(waiter);
     };
-    s.onerror = () => undefined;
-    s.onclose = () => {
-      if (socket === s || opening) {
-        const wasOpening = socket !== s;
-        socket = null;
-        opening = null;
-        for (const p of pending.values()) p.reject(new Error('connection to the host was lost'));
-        pending.clear();
-        if (wasOpening) reject(new Error('cannot reach the host'));
-      }
+    const waiter: Waiter = {
+      resolve: (s) => {
+        done();
+        resolve(s);
+      },
+      reject: (e) => {
+        done();
+        reject(e);
+      },
     };
-    s.onmessage = (ev) => onMessage(s, ev.data);
+    const onAbort = () => waiter.reject(abortReason(signal));
+    const timer = setTimeout(
+      () => waiter.reject(new Error('the host cannot be reached: still reconnecting')),
+      CONNECTION_WAIT_MS,
+    );
+    signal?.addEventListener('abort', onAbort, { once: true });
+    waiters.add(waiter);
+    if (!connecting && !retryTimer) attempt();
   });
-  return opening;
+}
+
+function abortReason(signal?: AbortSignal): Error {
+  const r: unknown = signal?.reason;
+  return r instanceof Error ? r : new DOMException('the call was cancelled', 'AbortError');
 }
 
 function onMessage(s: BridgeSocket, data: unknown): void {
@@ -99,6 +218,17 @@ function onMessage(s: BridgeSocket, data: unknown): void {
   try {
     msg = JSON.parse(String(data));
   } catch {
+    return;
+  }
+  if (isChannelEvent(msg)) {
+    const current = subscriptions.get(msg.event);
+    // Events of an older subscription on the channel are not the newer one's.
+    if (current?.sub !== msg.sub) return;
+    try {
+      current.handler(msg.data);
+    } catch (e) {
+      console.error(e);
+    }
     return;
   }
   if (isChannelCall(msg)) return void runChannelCall(s, msg);
@@ -123,20 +253,62 @@ async function runChannelCall(s: BridgeSocket, call: ChannelCall): Promise<void>
   if (answer && s.readyState === OPEN) s.send(JSON.stringify(answer));
 }
 
-/** Calls a host service. Rejects with the host's error, or when the connection fails. */
-export async function invoke<T = unknown>(service: string, method: string, args: unknown[] = []): Promise<T> {
-  const s = await connect();
+async function call(
+  service: string,
+  method: string,
+  args: unknown[] = [],
+  options: CallOptions = {},
+): Promise<unknown> {
+  const { signal } = options;
+  if (signal?.aborted) throw abortReason(signal);
+  const s = await openSocket(signal);
+  if (signal?.aborted) throw abortReason(signal);
   const id = nextId++;
-  return new Promise<T>((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+  return new Promise<unknown>((resolve, reject) => {
+    const onAbort = () => {
+      if (!pending.delete(id)) return;
+      if (s.readyState === OPEN) s.send(JSON.stringify({ cancel: id } satisfies AppMessage));
+      reject(abortReason(signal));
+    };
+    const settle =
+      <T>(f: (v: T) => void) =>
+      (v: T) => {
+        signal?.removeEventListener('abort', onAbort);
+        f(v);
+      };
+    pending.set(id, { resolve: settle(resolve), reject: settle(reject) });
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      s.send(JSON.stringify({ id, service, method, args }));
+      s.send(JSON.stringify({ id, service, method, args } satisfies AppMessage));
     } catch (e) {
       pending.delete(id);
       reject(e instanceof Error ? e : new Error(String(e)));
     }
   });
 }
+
+function subscribeChannel(channel: string, handler: (event: unknown) => void): () => void {
+  const sub = nextSub++;
+  subscriptions.set(channel, { sub, handler });
+  if (socket) sendIfOpen({ subscribe: channel, sub });
+  else if (!connecting && !retryTimer) attempt();
+  return () => {
+    if (subscriptions.get(channel)?.sub !== sub) return;
+    subscriptions.delete(channel);
+    sendIfOpen({ subscribe: channel, sub: null });
+  };
+}
+
+/** The bridge typed against another contract (tests of the bridge itself). */
+export function typedBridge<C extends ContractShape>(): { invoke: Invoke<C>; subscribe: Subscribe<C> } {
+  return { invoke: call as Invoke<C>, subscribe: subscribeChannel as Subscribe<C> };
+}
+
+/** Calls a host service. Rejects with the host's error, when the connection fails, or on abort. */
+export const invoke: Invoke<Contract> = call as Invoke<Contract>;
+
+/** Subscribes to a host event channel; the returned function ends the subscription. */
+export const subscribe: Subscribe<Contract> = subscribeChannel as Subscribe<Contract>;
 
 /** Installs the handler of a method channel; a newer handler takes the channel over. */
 export function setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
@@ -146,5 +318,5 @@ export function setMethodCallHandler(channel: string, handler: MethodCallHandler
 
 /** Opens the connection now, so the host can call the app's channels before the first request. */
 export async function ensureConnected(): Promise<void> {
-  await connect();
+  await openSocket();
 }

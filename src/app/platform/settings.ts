@@ -31,7 +31,7 @@ export function appSettings(): PublicSettings {
 }
 
 export async function loadAppSettings(): Promise<PublicSettings> {
-  const got = await invoke<PublicSettings>('settings', 'get');
+  const got = await invoke('settings', 'get');
   current = { ...DEFAULTS, ...got };
   return current;
 }

@@ -1,5 +1,6 @@
 // The database start steps of the app controller, on the host's one database.
 
+import type { TableName } from '@shared/tables';
 import { invoke } from '../platform/bridge';
 
 export { TABLE_ORDER, type TableName } from '@shared/tables';
@@ -10,11 +11,11 @@ export async function openDatabase(): Promise<void> {
 
 /** True when the table exists; false while the database is not open. */
 export function isTableExits(name: string): Promise<boolean> {
-  return invoke<boolean>('db', 'tableExists', [name]);
+  return invoke('db', 'tableExists', [name]);
 }
 
 /** Runs the table's create statement (fails when it already exists). */
-export async function createTable(name: string): Promise<void> {
+export async function createTable(name: TableName): Promise<void> {
   await invoke('db', 'createTable', [name]);
 }
 

@@ -6,7 +6,7 @@ import { invoke } from '../platform/bridge';
 
 async function execute(req: HttpRequest): Promise<HttpReply> {
   try {
-    return await invoke<HttpReply>('http', 'request', [req]);
+    return await invoke('http', 'request', [req]);
   } catch (e) {
     // The bridge itself failed: to the caller this is a transport failure like any other.
     return { ok: false, message: (e as Error).message };
@@ -50,7 +50,7 @@ export const diotools = {
 
   /** The network probe: the status of the probe page (a host setting), 404 on failure. */
   async getiserror(): Promise<number> {
-    const reply = await invoke<HttpReply>('http', 'probe', []).catch((e: Error): HttpReply => ({
+    const reply = await invoke('http', 'probe', []).catch((e: Error): HttpReply => ({
       ok: false,
       message: e.message,
     }));

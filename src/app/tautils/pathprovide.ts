@@ -10,7 +10,7 @@ function suffix(): '.txt' | '.json' {
 export const pathprovide = {
   /** The key's file on the host; it need not exist. */
   getLocalDocumentFile(key: string): Promise<string> {
-    return invoke<string>('filestore', 'path', [key, suffix()]);
+    return invoke('filestore', 'path', [key, suffix()]);
   },
 
   /** Replaces the key's whole text; errors reach the caller. */
@@ -21,7 +21,7 @@ export const pathprovide = {
   /** The key's whole text, or null on any failure: the callers read that as nothing stored. */
   async readStringtools(key: string): Promise<string | null> {
     try {
-      const text = await invoke<string | null>('filestore', 'read', [key, suffix()]);
+      const text = await invoke('filestore', 'read', [key, suffix()]);
       return typeof text === 'string' ? text : null;
     } catch {
       return null;

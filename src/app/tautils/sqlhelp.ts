@@ -1,37 +1,39 @@
 // The table helpers: the only way the app reads and writes its tables. Each holds its table's
 // name and offers just that table's operations; the host checks names and binds values.
 
+import type { SqlRow } from '@shared/contract';
+import type { TableName } from '@shared/tables';
 import { invoke } from '../platform/bridge';
 
-export type SqlRow = Record<string, unknown>;
+export type { SqlRow };
 
 abstract class Sqlhelp {
-  constructor(readonly table: string) {}
+  constructor(readonly table: TableName) {}
 
   /** The new row's id; null while the database is not open. */
   insert(row: SqlRow): Promise<number | null> {
-    return invoke<number | null>('db', 'insert', [this.table, row]);
+    return invoke('db', 'insert', [this.table, row]);
   }
 
   /** Every row in insertion order; null while the database is not open. */
   queryall(): Promise<SqlRow[] | null> {
-    return invoke<SqlRow[] | null>('db', 'queryall', [this.table]);
+    return invoke('db', 'queryall', [this.table]);
   }
 
   protected queryKey(key: string): Promise<SqlRow[] | null> {
-    return invoke<SqlRow[] | null>('db', 'query', [this.table, key]);
+    return invoke('db', 'query', [this.table, key]);
   }
 
   protected deteleKey(key: string): Promise<number> {
-    return invoke<number>('db', 'detele', [this.table, key]);
+    return invoke('db', 'detele', [this.table, key]);
   }
 
   protected deteleRows(): Promise<number> {
-    return invoke<number>('db', 'deteleall', [this.table]);
+    return invoke('db', 'deteleall', [this.table]);
   }
 
   protected replaceKey(key: string, row: SqlRow): Promise<number> {
-    return invoke<number>('db', 'replaceRows', [this.table, key, row]);
+    return invoke('db', 'replaceRows', [this.table, key, row]);
   }
 }
 
@@ -58,21 +60,21 @@ abstract class Titlehelp extends Keyedhelp {
 
 /** History (`post`), one row per title name. */
 export class Sqfiltehelp extends Titlehelp {
-  constructor(table = 'post') {
+  constructor(table: TableName = 'post') {
     super(table);
   }
 }
 
 /** Favourites (`star`). */
 export class Sqlstarhelp extends Titlehelp {
-  constructor(table = 'star') {
+  constructor(table: TableName = 'star') {
     super(table);
   }
 }
 
 /** Finished downloads; rows are never deleted one by one. */
 export class Sqldownloadhelp extends Sqlhelp {
-  constructor(table = 'download') {
+  constructor(table: TableName = 'download') {
     super(table);
   }
   query(name: string): Promise<SqlRow[] | null> {
@@ -88,7 +90,7 @@ export const PUBLIC_SUBSCRIPTION = '公共订阅';
 
 /** Subscriptions: read by name, deleted by address. */
 export class Sqldingyuehelp extends Sqlhelp {
-  constructor(table = 'dingyue') {
+  constructor(table: TableName = 'dingyue') {
     super(table);
   }
   /** The rows of the public subscription. */
@@ -105,39 +107,39 @@ export class Sqldingyuehelp extends Sqlhelp {
 
 /** Parsers by line code. */
 export class Sqljiexisettinghelp extends Keyedhelp {
-  constructor(table = 'jiexisetting') {
+  constructor(table: TableName = 'jiexisetting') {
     super(table);
   }
   /** Sets both addresses of the code's rows; the number changed. */
   update(bianma: string, zhuurl: string, beiurl: string): Promise<number> {
-    return invoke<number>('db', 'update', [this.table, bianma, zhuurl, beiurl]);
+    return invoke('db', 'update', [this.table, bianma, zhuurl, beiurl]);
   }
 }
 
 /** The user's collection-API sources, by name. */
 export class Sqlapiyuanhelp extends Keyedhelp {
-  constructor(table = 'apiyuan') {
+  constructor(table: TableName = 'apiyuan') {
     super(table);
   }
 }
 
 /** The user's site sources, by name. */
 export class Sqlzhanyuanhelp extends Keyedhelp {
-  constructor(table = 'zhanyuan') {
+  constructor(table: TableName = 'zhanyuan') {
     super(table);
   }
 }
 
 /** The user's AList servers, keyed by address. */
 export class SqlAlisthelp extends Keyedhelp {
-  constructor(table = 'alist') {
+  constructor(table: TableName = 'alist') {
     super(table);
   }
 }
 
 /** AList visit records, by file name. */
 export class SqlAlistjiluhelp extends Keyedhelp {
-  constructor(table = 'alistjilu') {
+  constructor(table: TableName = 'alistjilu') {
     super(table);
   }
   replaceRows(name: string, row: SqlRow): Promise<number> {

@@ -1,0 +1,212 @@
+// One app connection on the host's side of /native, whatever carries it: requests run through
+// the service hub with a signal the app can abort, host -> app calls wait for their answers,
+// event channels forward what the app subscribed to, and two limits keep one connection from
+// taking the host's memory: requests at once, and bytes queued for an app that does not read.
+
+import {
+  isCancelRequest,
+  isChannelAnswer,
+  isNativeRequest,
+  isSubscribe,
+  type HostMessage,
+  type NativeReply,
+  type NativeRequest,
+} from '../shared/protocol.js';
+import type { ContractShape } from '../shared/contract.js';
+import type { AppPeer, ServiceHub } from './hub.js';
+
+/** The part of a WebSocket a connection uses. */
+export interface Transport {
+  /** `written` runs once the text has left the host's buffers. */
+  send(text: string, written: () => void): void;
+  readonly bufferedAmount: number;
+  /** Stop and restart reading the app's messages. */
+  pause(): void;
+  resume(): void;
+  /** Drops the connection at once. */
+  terminate(): void;
+}
+
+export interface ConnectionLimits {
+  /** Requests run at once; later ones wait, up to a few times as many, then are refused. */
+  maxConcurrentRequests: number;
+  /** Bytes queued towards the app above which the connection stops reading, then is closed. */
+  maxBufferedBytes: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConcurrentRequests: 32,
+  maxBufferedBytes: 8 * 1024 * 1024,
+};
+
+/** How many requests may wait per running slot before new ones are refused. */
+const WAITING_PER_SLOT = 8;
+
+export class AppConnection implements AppPeer {
+  private nextCall = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly closeListeners: (() => void)[] = [];
+  private readonly running = new Map<number, AbortController>();
+  private readonly waiting: NativeRequest[] = [];
+  /** Event channel -> the app's latest subscription number on it. */
+  private readonly subscriptions = new Map<string, number>();
+  private readonly stopListening: () => void;
+  private paused = false;
+  private isClosed = false;
+
+  constructor(
+    readonly id: number,
+    private readonly transport: Transport,
+    private readonly hub: ServiceHub<ContractShape>,
+    private readonly limits: ConnectionLimits,
+    private readonly log: (line: string) => void,
+  ) {
+    this.stopListening = hub.events.listen((channel, data) => {
+      const sub = this.subscriptions.get(channel);
+      if (sub !== undefined) this.send({ event: channel, sub, data });
+    });
+  }
+
+  /** One text message from the app. */
+  receive(raw: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return this.send({ id: -1, error: 'message is not JSON' });
+    }
+    if (isChannelAnswer(msg)) return this.answer(msg);
+    if (isCancelRequest(msg)) return this.cancel(msg.cancel);
+    if (isSubscribe(msg)) {
+      if (msg.sub === null) this.subscriptions.delete(msg.subscribe);
+      else this.subscriptions.set(msg.subscribe, msg.sub);
+      return;
+    }
+    if (!isNativeRequest(msg)) {
+      const id = typeof (msg as { id?: unknown })?.id === 'number' ? (msg as { id: number }).id : -1;
+      return this.send({ id, error: 'malformed request' });
+    }
+    if (this.running.has(msg.id) || this.waiting.some((w) => w.id === msg.id)) {
+      return this.send({ id: msg.id, error: `request ${msg.id} is already running` });
+    }
+    if (this.running.size < this.limits.maxConcurrentRequests) return void this.run(msg);
+    if (this.waiting.length < this.limits.maxConcurrentRequests * WAITING_PER_SLOT) {
+      this.waiting.push(msg);
+      return;
+    }
+    this.send({ id: msg.id, error: 'too many requests at once' });
+  }
+
+  private async run(req: NativeRequest): Promise<void> {
+    const abort = new AbortController();
+    this.running.set(req.id, abort);
+    let reply: NativeReply;
+    try {
+      const result = await this.hub.call(req.service, req.method, req.args, { peer: this, signal: abort.signal });
+      reply = { id: req.id, result: result === undefined ? null : result };
+    } catch (e) {
+      reply = { id: req.id, error: e instanceof Error ? e.message : String(e) };
+    } finally {
+      this.running.delete(req.id);
+    }
+    const next = this.isClosed ? undefined : this.waiting.shift();
+    if (next) void this.run(next);
+    // A cancelled call was already given up by the app: no answer is wanted.
+    if (abort.signal.aborted) return;
+    try {
+      this.send(reply);
+    } catch {
+      // A result that JSON cannot carry (a BigInt, a cycle) is the method's failure, not the host's.
+      this.send({ id: req.id, error: `the result of ${req.service}.${req.method} cannot be sent` });
+    }
+  }
+
+  private cancel(id: number): void {
+    const i = this.waiting.findIndex((w) => w.id === id);
+    if (i >= 0) this.waiting.splice(i, 1);
+    this.running.get(id)?.abort(new Error('cancelled by the app'));
+  }
+
+  /** Sends one message; throws only when the message cannot be written as JSON. */
+  send(msg: HostMessage): void {
+    if (this.isClosed) return;
+    const text = JSON.stringify(msg);
+    if (this.transport.bufferedAmount > this.limits.maxBufferedBytes) {
+      // Still over the cap since the last message: the app is not reading.
+      this.log('connection closed: the app does not read its messages');
+      this.transport.terminate();
+      this.closed();
+      return;
+    }
+    this.transport.send(text, () => this.written());
+    if (!this.paused && this.transport.bufferedAmount > this.limits.maxBufferedBytes) {
+      // Take no more requests until the app has read what is queued.
+      this.paused = true;
+      this.transport.pause();
+    }
+  }
+
+  private written(): void {
+    if (this.paused && !this.isClosed && this.transport.bufferedAmount <= this.limits.maxBufferedBytes) {
+      this.paused = false;
+      this.transport.resume();
+    }
+  }
+
+  notify(channel: string, method: string, args: unknown): void {
+    this.send({ channel, method, args });
+  }
+
+  call(channel: string, method: string, args: unknown, timeoutMs = 30000): Promise<unknown> {
+    if (this.isClosed) return Promise.reject(new Error('the app went away'));
+    const callId = this.nextCall++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(callId);
+        reject(new Error(`${channel}.${method} was not answered`));
+      }, timeoutMs);
+      this.pending.set(callId, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      this.send({ channel, method, args, callId });
+    });
+  }
+
+  private answer(msg: { callId: number; result?: unknown; error?: string }): void {
+    const p = this.pending.get(msg.callId);
+    if (!p) return;
+    this.pending.delete(msg.callId);
+    if (typeof msg.error === 'string') p.reject(new Error(msg.error));
+    else p.resolve(msg.result);
+  }
+
+  onClose(listener: () => void): void {
+    if (this.isClosed) return void queueMicrotask(listener);
+    this.closeListeners.push(listener);
+  }
+
+  /** The connection is gone: its requests are aborted and its waiting calls fail. */
+  closed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.stopListening();
+    this.waiting.length = 0;
+    for (const a of this.running.values()) a.abort(new Error('the app went away'));
+    for (const p of this.pending.values()) p.reject(new Error('the app went away'));
+    this.pending.clear();
+    for (const l of this.closeListeners.splice(0)) {
+      try {
+        l();
+      } catch {
+        // a failing cleanup must not stop the others
+      }
+    }
+  }
+}

@@ -1,0 +1,152 @@
+// The bridge contract: every host service the app may call, with the schema of each method's
+// arguments and the type of its result, and every event channel with the type of its events.
+// The host validates incoming arguments against these schemas and implements the methods
+// with these types; the app's `invoke` and `subscribe` are typed against them. The app only
+// imports the types of this module, so the schemas stay out of its bundle.
+
+import * as v from 'valibot';
+import type { HttpReply } from './http.js';
+import type { PublicSettings } from './settings.js';
+import { TABLE_ORDER } from './tables.js';
+import type { TaskRecord } from './tasks.js';
+
+/** One method: the schema of its argument list and, as a type only, its result. */
+export class MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown> {
+  /** Never set: carries the result type. */
+  declare readonly result: R;
+  constructor(readonly args: A) {}
+  returns<T>(): MethodSpec<A, T> {
+    return this as unknown as MethodSpec<A, T>;
+  }
+}
+
+/** One event channel; carries the type of its events. */
+export class ChannelSpec<T = unknown> {
+  declare readonly event: T;
+}
+
+// Argument lists travel as JSON arrays, so every method's schema is a tuple.
+type ArgsSchema = v.GenericSchema<unknown[], unknown[]>;
+
+export function method<const A extends ArgsSchema>(args: A): MethodSpec<A, void> {
+  return new MethodSpec(args) as MethodSpec<A, void>;
+}
+
+export function channel<T>(): ChannelSpec<T> {
+  return new ChannelSpec<T>();
+}
+
+export type ServiceSpecs = Record<string, Record<string, MethodSpec>>;
+export type ChannelSpecs = Record<string, ChannelSpec>;
+
+export interface ContractShape {
+  services: ServiceSpecs;
+  channels: ChannelSpecs;
+}
+
+const text = (name: string) => v.string(`${name} must be a text`);
+const row = v.record(v.string(), v.unknown(), 'row must be a map');
+const table = v.picklist(TABLE_ORDER, (issue) => `unknown table ${String(issue.input)}`);
+const suffix = v.picklist(['.txt', '.json'], 'suffix must be ".txt" or ".json"');
+
+/** Longest time-out a request may ask for, in seconds. */
+export const MAX_REQUEST_SECONDS = 600;
+
+const SECONDS = `request.seconds must be a number of seconds up to ${MAX_REQUEST_SECONDS}`;
+const httpRequest = v.object(
+  {
+    method: v.picklist(['GET', 'POST'], 'request.method must be GET or POST'),
+    url: text('request.url'),
+    seconds: v.pipe(
+      v.number(SECONDS),
+      v.finite(SECONDS),
+      v.gtValue(0, SECONDS),
+      v.maxValue(MAX_REQUEST_SECONDS, SECONDS),
+    ),
+    headers: v.pipe(
+      v.nullish(v.record(v.string(), v.string(), 'request.headers must be a map of texts')),
+      v.transform((h) => h ?? undefined),
+    ),
+    json: v.optional(v.unknown()),
+  },
+  'request must be a map',
+);
+
+export const contract = {
+  services: {
+    db: {
+      open: method(v.tuple([])),
+      close: method(v.tuple([])),
+      tableExists: method(v.tuple([text('name')])).returns<boolean>(),
+      createTable: method(v.tuple([table])),
+      insert: method(v.tuple([table, row])).returns<number | null>(),
+      query: method(v.tuple([table, text('key')])).returns<SqlRow[] | null>(),
+      queryall: method(v.tuple([table])).returns<SqlRow[] | null>(),
+      detele: method(v.tuple([table, text('key')])).returns<number>(),
+      deteleall: method(v.tuple([table])).returns<number>(),
+      update: method(v.tuple([table, text('bianma'), v.unknown(), v.unknown()])).returns<number>(),
+      replaceRows: method(v.tuple([table, text('key'), row])).returns<number>(),
+    },
+    filestore: {
+      read: method(v.tuple([text('key'), suffix])).returns<string | null>(),
+      write: method(v.tuple([text('key'), suffix, text('text')])),
+      path: method(v.tuple([text('key'), suffix])).returns<string>(),
+    },
+    http: {
+      request: method(v.tuple([httpRequest])).returns<HttpReply>(),
+      probe: method(v.tuple([])).returns<HttpReply>(),
+    },
+    settings: {
+      get: method(v.tuple([])).returns<PublicSettings>(),
+    },
+    tasks: {
+      /** The latest state of every task of a kind, so the app can catch up after a reconnect. */
+      list: method(v.tuple([text('kind')])).returns<TaskRecord[]>(),
+      get: method(v.tuple([text('kind'), text('id')])).returns<TaskRecord | null>(),
+    },
+  },
+  channels: {
+    /** Every change of a task's state. */
+    tasks: channel<TaskRecord>(),
+  },
+} satisfies ContractShape;
+
+/** A table row as stored and read back. */
+export type SqlRow = Record<string, unknown>;
+
+export type Contract = typeof contract;
+
+export type ServiceName<C extends ContractShape> = keyof C['services'] & string;
+export type MethodName<C extends ContractShape, S extends ServiceName<C>> = keyof C['services'][S] & string;
+type Spec<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = C['services'][S][M];
+
+/** What the caller passes. */
+export type ArgsIn<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = v.InferInput<
+  Spec<C, S, M>['args']
+>;
+/** What the implementation receives, once validated. */
+export type ArgsOut<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = v.InferOutput<
+  Spec<C, S, M>['args']
+>;
+export type ResultOf<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = Spec<
+  C,
+  S,
+  M
+>['result'];
+
+export type ChannelName<C extends ContractShape> = keyof C['channels'] & string;
+export type EventOf<C extends ContractShape, K extends ChannelName<C>> = C['channels'][K]['event'];
+
+/** The first problem of a failed validation, as one sentence. */
+export function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
+  const first = issues[0];
+  if (!first) return 'invalid arguments';
+  const path = (first.path ?? []).map((p) => String(p.key)).join('.');
+  return path ? `argument ${path}: ${first.message}` : first.message;
+}
+
+/** Validates an argument list against a method's schema. */
+export function parseArgs(spec: MethodSpec, args: unknown): { ok: true; args: unknown[] } | { ok: false; message: string } {
+  const got = v.safeParse(spec.args, args);
+  return got.success ? { ok: true, args: got.output } : { ok: false, message: describeIssues(got.issues) };
+}
