@@ -100,7 +100,7 @@ describe('Mycontroller', () => {
   it('settles databaseReady even when the database cannot be opened, leaving jiesuo unset', async () => {
     host = startInProcessHost();
     // Without a host service the open fails: the guard must still get its answer.
-    host.hub.hub.register('db', {});
+    host.hub.hub.withdraw('db');
     await runAppController();
     expect(appState.jiesuo).toBe(false);
   });

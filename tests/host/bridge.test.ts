@@ -5,15 +5,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import * as v from 'valibot';
 import {
-  invoke,
   setMethodCallHandler,
+  typedBridge,
   useSocketFactory,
   type BridgeSocket,
 } from '../../src/app/platform/bridge';
 import { ServiceHub, type AppPeer } from '../../src/host/hub';
 import { startServer, type HostServer } from '../../src/host/server';
+import { method } from '../../src/shared/contract';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
+
+const testContract = {
+  services: {
+    t: {
+      echo: method(v.tuple([v.unknown()])).returns<unknown>(),
+      fail: method(v.tuple([])),
+      hold: method(v.tuple([])),
+      ask: method(v.tuple([v.string(), v.unknown()])).returns<unknown>(),
+    },
+  },
+  channels: {},
+};
+const { invoke } = typedBridge<typeof testContract>();
 
 const MAX_MESSAGE = 4096;
 let appDir: string;
@@ -24,17 +39,17 @@ const logs: string[] = [];
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'tavo-bridge-'));
-  const hub = new ServiceHub();
+  const hub = new ServiceHub(testContract);
   hub.register('t', {
-    echo: (args) => args[0],
+    echo: ([value]) => value,
     fail: () => {
       throw new Error('went wrong');
     },
     hold: () => new Promise(() => undefined),
     // Asks the app on a method channel and hands back what it answered.
-    ask: async (args, peer) => {
+    ask: async ([channel, question], { peer }) => {
       lastPeer = peer;
-      return peer.call(String(args[0]), 'question', args[1], 2000);
+      return peer.call(channel, 'question', question, 2000);
     },
   });
   host = await startServer({
@@ -72,7 +87,9 @@ describe('bridge over /native', () => {
       a: ['你好', 1, true, null],
     });
     await expect(invoke('t', 'fail')).rejects.toThrow('went wrong');
+    // @ts-expect-error: not a method of the contract
     await expect(invoke('t', 'nosuch')).rejects.toThrow(/unknown method/);
+    // @ts-expect-error: not a service of the contract
     await expect(invoke('nosuch', 'echo')).rejects.toThrow(/unknown service/);
     expect(await invoke('t', 'echo', ['again'])).toBe('again');
     expect(sockets.length - before).toBeLessThanOrEqual(1);

@@ -10,7 +10,7 @@ import {
   type Database,
   type TableName,
 } from '../../src/host/db';
-import { detachedPeer } from '../../src/host/hub';
+import { ServiceHub, detachedContext } from '../../src/host/hub';
 
 const ORDER: TableName[] = [
   'post',
@@ -23,10 +23,10 @@ const ORDER: TableName[] = [
   'alist',
   'alistjilu',
 ];
-const peer = detachedPeer();
 let dataDir: string;
 let db: Database;
-const call = async (method: string, ...args: unknown[]) => db.service[method](args, peer);
+let hub: ServiceHub;
+const call = async (method: string, ...args: unknown[]) => hub.call('db', method, args, detachedContext());
 
 async function openAll(): Promise<void> {
   await call('open');
@@ -36,6 +36,8 @@ async function openAll(): Promise<void> {
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavo-db-'));
   db = createDbService(dataDir);
+  hub = new ServiceHub();
+  hub.register('db', db.service);
 });
 afterEach(() => {
   db.close();

@@ -3,18 +3,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFilestoreService, escapeKey } from '../../src/host/filestore';
-import { detachedPeer, type Service } from '../../src/host/hub';
+import { ServiceHub, detachedContext } from '../../src/host/hub';
 
-const peer = detachedPeer();
 let dataDir: string;
 let docs: string;
-let fs: Service;
-const call = async (method: string, ...args: unknown[]) => fs[method](args, peer);
+let hub: ServiceHub;
+const call = async (method: string, ...args: unknown[]) =>
+  hub.call('filestore', method, args, detachedContext());
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'tavo-fs-'));
   docs = join(dataDir, 'documents');
-  fs = createFilestoreService(dataDir);
+  hub = new ServiceHub();
+  hub.register('filestore', createFilestoreService(dataDir));
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

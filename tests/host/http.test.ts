@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpReply, HttpRequest } from '../../src/shared/http';
 import { createHttpService, executeRequest, isJsonType } from '../../src/host/http';
-import { detachedPeer, type Service } from '../../src/host/hub';
+import { ServiceHub, detachedContext } from '../../src/host/hub';
 import { loadSettings } from '../../src/host/settings';
 
 const CAP = 1000;
@@ -242,18 +242,18 @@ describe('executeRequest', () => {
 
 describe('http service', () => {
   let dataDir: string;
-  let service: Service;
-  const peer = detachedPeer();
+  const hub = new ServiceHub();
+  const call = (method: string, args: unknown[]) => hub.call('http', method, args, detachedContext());
 
   beforeAll(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'tavo-http-'));
     const settings = loadSettings({}, { dataDir, maxReplyBytes: CAP, probeUrl: `${base}/ok` });
-    service = createHttpService(settings, { ownPort: () => undefined });
+    hub.register('http', createHttpService(settings, { ownPort: () => undefined }));
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('runs a request given as one map', async () => {
-    expect(await service.request([{ method: 'GET', url: `${base}/json`, seconds: 3 }], peer)).toMatchObject({
+    expect(await call('request', [{ method: 'GET', url: `${base}/json`, seconds: 3 }])).toMatchObject({
       ok: true,
       body: { a: [1, '二'] },
     });
@@ -267,10 +267,10 @@ describe('http service', () => {
     [[{ method: 'GET', url: 'http://x', seconds: 0 }]],
     [[{ method: 'GET', url: 'http://x', seconds: 3, headers: { a: 1 } }]],
   ])('rejects a malformed request %j', async (args) => {
-    await expect(async () => service.request(args, peer)).rejects.toThrow();
+    await expect(async () => call('request', args)).rejects.toThrow();
   });
 
   it('probes the probe page and answers only its status', async () => {
-    expect(await service.probe([], peer)).toEqual({ ok: true, status: 200, form: 'empty', body: null });
+    expect(await call('probe', [])).toEqual({ ok: true, status: 200, form: 'empty', body: null });
   });
 });

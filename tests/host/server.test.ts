@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import * as v from 'valibot';
 import { ServiceHub } from '../../src/host/hub';
+import { method } from '../../src/shared/contract';
 import { startServer, type HostServer } from '../../src/host/server';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 
@@ -65,9 +67,18 @@ function exchange(ws: WebSocket, text: string): Promise<unknown> {
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'tavo-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tavo</title>');
-  const hub = new ServiceHub();
+  const hub = new ServiceHub({
+    services: {
+      echo: {
+        say: method(v.tuple([v.unknown()])).returns<unknown>(),
+        boom: method(v.tuple([])),
+        big: method(v.tuple([])).returns<bigint>(),
+      },
+    },
+    channels: {},
+  });
   hub.register('echo', {
-    say: (args) => args[0],
+    say: ([text]) => text,
     boom: () => {
       throw new Error('boom');
     },

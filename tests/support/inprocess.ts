@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useSocketFactory, type BridgeSocket } from '../../src/app/platform/bridge';
 import { createHub, type Hub } from '../../src/host/host';
-import type { AppPeer } from '../../src/host/hub';
+import { AppConnection } from '../../src/host/connection';
 import { loadSettings, type Settings } from '../../src/host/settings';
-import { isChannelAnswer, isNativeRequest } from '../../src/shared/protocol';
 
 export interface InProcessHost {
   hub: Hub;
@@ -24,56 +23,43 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
   const settings = loadSettings({}, { dataDir, signingToken: 'testtoken123', ...overrides });
   const hub = createHub(settings, { demo: false });
   let current: FakeSocket | null = null;
-  let nextCall = 1;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const closeListeners: (() => void)[] = [];
+  let nextPeer = 1;
 
-  const peer: AppPeer = {
-    id: 1,
-    notify: (channel, method, args) => current?.deliver({ channel, method, args }),
-    call: (channel, method, args) =>
-      new Promise((resolve, reject) => {
-        const callId = nextCall++;
-        waiting.set(callId, { resolve, reject });
-        if (!current) reject(new Error('no app connected'));
-        else current.deliver({ channel, method, args, callId });
-      }),
-    onClose: (l) => closeListeners.push(l),
-  };
-
+  // The host's own connection code, over a socket that hands messages across in microtasks.
   class FakeSocket implements BridgeSocket {
     readyState = 0;
     onopen: ((ev: unknown) => void) | null = null;
     onclose: ((ev: unknown) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
+    readonly conn = new AppConnection(
+      nextPeer++,
+      {
+        send: (text, written) =>
+          queueMicrotask(() => {
+            written();
+            this.onmessage?.({ data: text });
+          }),
+        bufferedAmount: 0,
+        pause: () => undefined,
+        resume: () => undefined,
+        terminate: () => this.close(),
+      },
+      hub.hub,
+      { maxConcurrentRequests: settings.maxConcurrentRequests, maxBufferedBytes: settings.maxBufferedBytes },
+      () => undefined,
+    );
     open(): void {
       this.readyState = 1;
       this.onopen?.({});
     }
-    deliver(msg: unknown): void {
-      const text = JSON.stringify(msg);
-      queueMicrotask(() => this.onmessage?.({ data: text }));
-    }
     send(data: string): void {
-      const msg: unknown = JSON.parse(data);
-      if (isChannelAnswer(msg)) {
-        const w = waiting.get(msg.callId);
-        waiting.delete(msg.callId);
-        if ('error' in msg) w?.reject(new Error(msg.error));
-        else w?.resolve(msg.result);
-        return;
-      }
-      if (!isNativeRequest(msg)) return;
-      hub.hub.call(msg.service, msg.method, msg.args, peer).then(
-        (result) => this.deliver({ id: msg.id, result: result === undefined ? null : result }),
-        (e: unknown) => this.deliver({ id: msg.id, error: e instanceof Error ? e.message : String(e) }),
-      );
+      this.conn.receive(data);
     }
     close(): void {
       this.readyState = 3;
       if (current === this) current = null;
-      for (const l of closeListeners.splice(0)) l();
+      this.conn.closed();
     }
   }
 
@@ -89,8 +75,8 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
   return {
     hub,
     dataDir,
-    callApp: (c, m, a) => peer.call(c, m, a),
-    notifyApp: (c, m, a) => peer.notify(c, m, a),
+    callApp: (c, m, a) => (current ? current.conn.call(c, m, a) : Promise.reject(new Error('no app connected'))),
+    notifyApp: (c, m, a) => current?.conn.notify(c, m, a),
     close: async () => {
       current?.close();
       await hub.dispose();
