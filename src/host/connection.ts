@@ -102,7 +102,10 @@ export class AppConnection implements AppPeer {
     this.running.set(req.id, abort);
     let reply: NativeReply;
     try {
-      const result = await this.hub.call(req.service, req.method, req.args, { peer: this, signal: abort.signal });
+      const result = await this.hub.call(req.service, req.method, req.args, {
+        peer: this,
+        signal: abort.signal,
+      });
       reply = { id: req.id, result: result === undefined ? null : result };
     } catch (e) {
       reply = { id: req.id, error: e instanceof Error ? e.message : String(e) };

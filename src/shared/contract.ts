@@ -64,7 +64,13 @@ const httpRequest = v.object(
       v.maxValue(MAX_REQUEST_SECONDS, SECONDS),
     ),
     headers: v.pipe(
-      v.nullish(v.record(v.string(), v.string(), 'request.headers must be a map of texts')),
+      v.nullish(
+        v.record(
+          v.string(),
+          v.string('request.headers must be a map of texts'),
+          'request.headers must be a map of texts',
+        ),
+      ),
       v.transform((h) => h ?? undefined),
     ),
     json: v.optional(v.unknown()),
@@ -118,16 +124,24 @@ export type Contract = typeof contract;
 
 export type ServiceName<C extends ContractShape> = keyof C['services'] & string;
 export type MethodName<C extends ContractShape, S extends ServiceName<C>> = keyof C['services'][S] & string;
-type Spec<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = C['services'][S][M];
+type Spec<
+  C extends ContractShape,
+  S extends ServiceName<C>,
+  M extends MethodName<C, S>,
+> = C['services'][S][M];
 
 /** What the caller passes. */
-export type ArgsIn<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = v.InferInput<
-  Spec<C, S, M>['args']
->;
+export type ArgsIn<
+  C extends ContractShape,
+  S extends ServiceName<C>,
+  M extends MethodName<C, S>,
+> = v.InferInput<Spec<C, S, M>['args']>;
 /** What the implementation receives, once validated. */
-export type ArgsOut<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = v.InferOutput<
-  Spec<C, S, M>['args']
->;
+export type ArgsOut<
+  C extends ContractShape,
+  S extends ServiceName<C>,
+  M extends MethodName<C, S>,
+> = v.InferOutput<Spec<C, S, M>['args']>;
 export type ResultOf<C extends ContractShape, S extends ServiceName<C>, M extends MethodName<C, S>> = Spec<
   C,
   S,
@@ -146,7 +160,10 @@ export function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string 
 }
 
 /** Validates an argument list against a method's schema. */
-export function parseArgs(spec: MethodSpec, args: unknown): { ok: true; args: unknown[] } | { ok: false; message: string } {
+export function parseArgs(
+  spec: MethodSpec,
+  args: unknown,
+): { ok: true; args: unknown[] } | { ok: false; message: string } {
   const got = v.safeParse(spec.args, args);
   return got.success ? { ok: true, args: got.output } : { ok: false, message: describeIssues(got.issues) };
 }

@@ -75,7 +75,8 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
   return {
     hub,
     dataDir,
-    callApp: (c, m, a) => (current ? current.conn.call(c, m, a) : Promise.reject(new Error('no app connected'))),
+    callApp: (c, m, a) =>
+      current ? current.conn.call(c, m, a) : Promise.reject(new Error('no app connected')),
     notifyApp: (c, m, a) => current?.conn.notify(c, m, a),
     close: async () => {
       current?.close();

@@ -210,7 +210,9 @@ function openSocket(signal?: AbortSignal): Promise<BridgeSocket> {
 
 function abortReason(signal?: AbortSignal): Error {
   const r: unknown = signal?.reason;
-  return r instanceof Error ? r : new DOMException('the call was cancelled', 'AbortError');
+  // A reason the caller gave is kept; the default one says too little.
+  if (r instanceof Error && r.name !== 'AbortError') return r;
+  return new DOMException('the call was cancelled', 'AbortError');
 }
 
 function onMessage(s: BridgeSocket, data: unknown): void {

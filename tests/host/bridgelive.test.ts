@@ -1,0 +1,275 @@
+// The bridge against the real host's services and connection code over a real WebSocket:
+// cancellation down to the upstream socket, event channels, reconnection and the task state,
+// and the two per-connection limits.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  closeBridge,
+  invoke,
+  subscribe,
+  useSocketFactory,
+  type BridgeSocket,
+} from '../../src/app/platform/bridge';
+import { createHub, type Hub } from '../../src/host/host';
+import { startServer, type HostServer } from '../../src/host/server';
+import { loadSettings } from '../../src/host/settings';
+import { SESSION_COOKIE } from '../../src/shared/protocol';
+import type { TaskRecord } from '../../src/shared/tasks';
+
+const CONCURRENT = 4;
+const BUFFER_CAP = 1024 * 1024;
+let dir: string;
+let hub: Hub;
+let host: HostServer;
+let sockets: WebSocket[] = [];
+let refuse = false;
+const logs: string[] = [];
+
+/** A loopback server that accepts and never answers; it counts sockets opened and closed. */
+const stalled = { server: null as Server | null, port: 0, open: new Set<Socket>(), accepted: 0, closed: 0 };
+
+async function until(what: string, test: () => boolean): Promise<void> {
+  for (let i = 0; i < 250; i++) {
+    if (test()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`still waiting for ${what}`);
+}
+
+const stallRequest = { method: 'GET' as const, url: '', seconds: 60 };
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavo-bridgelive-'));
+  const settings = loadSettings(
+    {},
+    { dataDir: dir, maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP },
+  );
+  hub = createHub(settings);
+  host = await startServer({
+    hub: hub.hub,
+    appDir: dir,
+    bind: '127.0.0.1',
+    port: 0,
+    maxMessageBytes: settings.maxMessageBytes,
+    limits: { maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP },
+    log: (l) => logs.push(l),
+  });
+  const server = createServer((s) => {
+    stalled.accepted++;
+    stalled.open.add(s);
+    s.on('error', () => undefined);
+    // Reads the request and drops it, so the client's close is seen.
+    s.resume();
+    s.on('close', () => {
+      stalled.closed++;
+      stalled.open.delete(s);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  stalled.server = server;
+  stalled.port = (server.address() as { port: number }).port;
+  stallRequest.url = `http://127.0.0.1:${stalled.port}/never`;
+  useSocketFactory(() => {
+    // While `refuse` is set the host turns the connection away, as a host that is restarting would.
+    const cookie = refuse ? 'nope' : host.secret;
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
+      headers: { Cookie: `${SESSION_COOKIE}=${cookie}`, Origin: host.origin },
+    });
+    ws.on('error', () => undefined);
+    sockets.push(ws);
+    return ws as unknown as BridgeSocket;
+  });
+});
+
+afterAll(async () => {
+  closeBridge();
+  for (const ws of sockets) ws.terminate();
+  sockets = [];
+  for (const s of stalled.open) s.destroy();
+  await new Promise<void>((r) => stalled.server!.close(() => r()));
+  await host.close();
+  await hub.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const lastSocket = () => sockets[sockets.length - 1];
+
+describe('cancellation', () => {
+  it('aborting a call rejects it at once and closes the stalled upstream socket', async () => {
+    const before = { accepted: stalled.accepted, closed: stalled.closed };
+    const abort = new AbortController();
+    const call = invoke('http', 'request', [stallRequest], { signal: abort.signal });
+    await until('the upstream request', () => stalled.accepted === before.accepted + 1);
+    abort.abort();
+    await expect(call).rejects.toThrow(/cancelled/);
+    await until('the upstream socket to close', () => stalled.closed === before.closed + 1);
+    // The connection carries on.
+    expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+  });
+
+  it('an already aborted signal sends nothing', async () => {
+    const before = stalled.accepted;
+    await expect(
+      invoke('http', 'request', [stallRequest], { signal: AbortSignal.abort() }),
+    ).rejects.toThrow();
+    await invoke('tasks', 'list', ['none']);
+    expect(stalled.accepted).toBe(before);
+  });
+
+  it("a connection that closes aborts its requests' upstream sockets", async () => {
+    const before = { accepted: stalled.accepted, closed: stalled.closed };
+    const call = invoke('http', 'request', [stallRequest]);
+    await until('the upstream request', () => stalled.accepted === before.accepted + 1);
+    lastSocket().terminate();
+    await expect(call).rejects.toThrow(/connection to the host was lost/);
+    await until('the upstream socket to close', () => stalled.closed === before.closed + 1);
+  });
+});
+
+describe('event channels and reconnection', () => {
+  it('a newer subscription on a channel takes over from the older one', async () => {
+    const older: TaskRecord[] = [];
+    const newer: TaskRecord[] = [];
+    await invoke('tasks', 'list', ['fake']);
+    const endOlder = subscribe('tasks', (r) => older.push(r));
+    // A round trip: the host has the subscription before the task writes.
+    await invoke('tasks', 'list', ['fake']);
+    hub.tasks.put('fake', 'a', { step: 1 });
+    await invoke('tasks', 'list', ['fake']);
+    expect(older.map((r) => r.state)).toEqual([{ step: 1 }]);
+    const endNewer = subscribe('tasks', (r) => newer.push(r));
+    await invoke('tasks', 'list', ['fake']);
+    hub.tasks.put('fake', 'a', { step: 2 });
+    // Replies come in order: once this one is back, the event has been delivered.
+    await invoke('tasks', 'list', ['fake']);
+    expect(older.map((r) => r.state)).toEqual([{ step: 1 }]);
+    expect(newer).toEqual([{ kind: 'fake', id: 'a', state: { step: 2 }, updated: expect.any(Number) }]);
+    // Ending the older subscription does not end the newer one.
+    endOlder();
+    hub.tasks.put('fake', 'a', { step: 3 });
+    await invoke('tasks', 'list', ['fake']);
+    expect(newer).toHaveLength(2);
+    endNewer();
+  });
+
+  it('after a drop the bridge reconnects by itself, resubscribes, and the task state written meanwhile can be read', async () => {
+    const seen: unknown[] = [];
+    const end = subscribe('tasks', (r) => seen.push(r.state));
+    await invoke('tasks', 'list', ['fake']);
+    const count = sockets.length;
+    const dropped = lastSocket();
+    const during = invoke('http', 'request', [stallRequest]);
+    await until('the upstream request', () => stalled.open.size > 0);
+    dropped.terminate();
+    await expect(during).rejects.toThrow(/lost/);
+    // Written while no app is connected: the event is gone, the state is not.
+    hub.tasks.put('fake', 'b', { done: 40 });
+    await until(
+      'a new connection',
+      () => sockets.length > count && lastSocket().readyState === WebSocket.OPEN,
+    );
+    expect(await invoke('tasks', 'get', ['fake', 'b'])).toMatchObject({ state: { done: 40 } });
+    hub.tasks.put('fake', 'b', { done: 41 });
+    await invoke('tasks', 'list', ['fake']);
+    expect(seen).toContainEqual({ done: 41 });
+    end();
+  });
+
+  it('a call made while the host turns the bridge away waits for the connection', async () => {
+    await invoke('tasks', 'list', ['fake']);
+    const count = sockets.length;
+    refuse = true;
+    lastSocket().terminate();
+    await until('a refused attempt', () => sockets.length > count + 1);
+    const waiting = invoke('tasks', 'get', ['fake', 'b']);
+    refuse = false;
+    expect(await waiting).toMatchObject({ id: 'b' });
+  });
+});
+
+describe('per-connection limits', () => {
+  it('runs a few requests at once; the others wait their turn, and a flood is refused', async () => {
+    const before = stalled.accepted;
+    const aborts = Array.from({ length: CONCURRENT + 1 }, () => new AbortController());
+    const calls = aborts.map((a) =>
+      invoke('http', 'request', [stallRequest], { signal: a.signal }).catch((e: Error) => e.message),
+    );
+    await until('the first requests upstream', () => stalled.accepted === before + CONCURRENT);
+    // One request already waits, so the last of these finds the queue full.
+    const flood = Array.from({ length: CONCURRENT * 8 }, () =>
+      invoke('tasks', 'list', ['fake']).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(await Promise.race(flood)).toBe('too many requests at once');
+    expect(stalled.accepted).toBe(before + CONCURRENT);
+    aborts[0].abort();
+    await until('the waiting request upstream', () => stalled.accepted === before + CONCURRENT + 1);
+    for (const a of aborts) a.abort();
+    expect(await Promise.all(calls)).toEqual(aborts.map(() => expect.stringMatching(/cancelled/)));
+    const outcomes = await Promise.all(flood);
+    expect(outcomes.filter((o) => o === 'too many requests at once')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'answered')).toHaveLength(CONCURRENT * 8 - 1);
+  });
+
+  it('bytes queued for an app that never reads stay bounded', async () => {
+    const text = 'x'.repeat(256 * 1024);
+    await invoke('filestore', 'write', ['big', '.txt', text]);
+    const raw = connect(host.port, '127.0.0.1');
+    await new Promise<void>((r) => raw.once('connect', () => r()));
+    raw.write(
+      [
+        'GET /native HTTP/1.1',
+        `Host: 127.0.0.1:${host.port}`,
+        'Upgrade: websocket',
+        'Connection: Upgrade',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version: 13',
+        `Origin: ${host.origin}`,
+        `Cookie: ${SESSION_COOKIE}=${host.secret}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    // This client never reads what the host sends.
+    raw.pause();
+    // 200 replies of 256 KB: 50 MB if the host queued them all.
+    for (let id = 1; id <= 200; id++) {
+      raw.write(
+        maskedFrame(JSON.stringify({ id, service: 'filestore', method: 'read', args: ['big', '.txt'] })),
+      );
+    }
+    let peak = 0;
+    let still = 0;
+    let last = -1;
+    for (let i = 0; i < 250 && still < 10; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const now = host.bufferedBytes();
+      peak = Math.max(peak, now);
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    raw.destroy();
+    expect(peak).toBeLessThanOrEqual(BUFFER_CAP + 2 * text.length);
+    // The host still serves its other app.
+    expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+  });
+});
+
+/** One client-to-server text frame, masked as clients must. */
+function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text, 'utf8');
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const head =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+  return Buffer.concat([head, mask, body]);
+}
