@@ -1,5 +1,6 @@
 // `npm run bench`: runs every benchmark in turn and prints one table. Nothing is asserted.
 
+import { benchBridge } from './bridge.bench.js';
 import { benchDb } from './db.bench.js';
 import { benchFilestore } from './filestore.bench.js';
 import { benchHttp } from './http.bench.js';
@@ -11,6 +12,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['database', benchDb],
   ['request executor', benchHttp],
   ['file store', benchFilestore],
+  ['bridge', benchBridge],
 ];
 
 const figures: Figure[] = [];
