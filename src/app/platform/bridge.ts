@@ -265,6 +265,7 @@ async function call(
   if (signal?.aborted) throw abortReason(signal);
   const s = await openSocket(signal);
   if (signal?.aborted) throw abortReason(signal);
+  if (s !== socket) throw new Error('connection to the host was lost');
   const id = nextId++;
   return new Promise<unknown>((resolve, reject) => {
     const onAbort = () => {
