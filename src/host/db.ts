@@ -46,10 +46,6 @@ for (const [t, defs] of Object.entries(TABLE_COLUMNS)) {
   COLUMN_NAMES[t as TableName] = new Set(defs.map((d) => d.split(' ')[0]));
 }
 
-export function isTableName(name: unknown): name is TableName {
-  return typeof name === 'string' && Object.hasOwn(TABLE_COLUMNS, name);
-}
-
 /** The exact statement that creates a table. */
 export function createStatement(name: TableName): string {
   return `Create Table ${name} (${TABLE_COLUMNS[name].join(', ')})`;

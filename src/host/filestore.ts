@@ -5,10 +5,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FILE_SUFFIXES } from '../shared/contract.js';
 import type { ServiceImpl } from './hub.js';
 
-export const SUFFIXES = ['.txt', '.json'] as const;
-export type Suffix = (typeof SUFFIXES)[number];
+export type Suffix = (typeof FILE_SUFFIXES)[number];
 
 /** File names stay well under the usual 255-byte limit. */
 const MAX_NAME_BYTES = 200;

@@ -47,7 +47,9 @@ export interface ContractShape {
 const text = (name: string) => v.string(`${name} must be a text`);
 const row = v.record(v.string(), v.unknown(), 'row must be a map');
 const table = v.picklist(TABLE_ORDER, (issue) => `unknown table ${String(issue.input)}`);
-const suffix = v.picklist(['.txt', '.json'], 'suffix must be ".txt" or ".json"');
+/** The file store's two suffixes: ".txt" on Android, ".json" elsewhere. */
+export const FILE_SUFFIXES = ['.txt', '.json'] as const;
+const suffix = v.picklist(FILE_SUFFIXES, 'suffix must be ".txt" or ".json"');
 
 /** Longest time-out a request may ask for, in seconds. */
 export const MAX_REQUEST_SECONDS = 600;

@@ -190,6 +190,20 @@ describe('event channels and reconnection', () => {
     refuse = false;
     expect(await waiting).toMatchObject({ id: 'b' });
   });
+
+  it('a call made while the host stays away fails with a clear error after a bounded wait', async () => {
+    await invoke('tasks', 'list', ['fake']);
+    refuse = true;
+    lastSocket().terminate();
+    const outcome = await invoke('tasks', 'list', ['fake']).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    refuse = false;
+    expect(outcome).toBe('the host cannot be reached: still reconnecting');
+    // The next call waits for the bridge's next attempt, up to its longest back-off.
+    expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+  }, 30000);
 });
 
 describe('per-connection limits', () => {
