@@ -28,7 +28,10 @@ export interface Transport {
 }
 
 export interface ConnectionLimits {
-  /** Requests run at once; later ones wait, up to a few times as many, then are refused. */
+  /**
+   * Requests of one service run at once; later ones wait, up to a few times as many, then are
+   * refused. Counted per service, so slow outgoing requests never hold up the database.
+   */
   maxConcurrentRequests: number;
   /** Bytes queued towards the app above which the connection stops reading, then is closed. */
   maxBufferedBytes: number;
@@ -47,6 +50,8 @@ export class AppConnection implements AppPeer {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly closeListeners: (() => void)[] = [];
   private readonly running = new Map<number, AbortController>();
+  /** Requests running per service. */
+  private readonly busy = new Map<string, number>();
   private readonly waiting: NativeRequest[] = [];
   /** Event channel -> the app's latest subscription number on it. */
   private readonly subscriptions = new Map<string, number>();
@@ -89,7 +94,7 @@ export class AppConnection implements AppPeer {
     if (this.running.has(msg.id) || this.waiting.some((w) => w.id === msg.id)) {
       return this.send({ id: msg.id, error: `request ${msg.id} is already running` });
     }
-    if (this.running.size < this.limits.maxConcurrentRequests) return void this.run(msg);
+    if (this.hasSlot(msg.service)) return void this.run(msg);
     if (this.waiting.length < this.limits.maxConcurrentRequests * WAITING_PER_SLOT) {
       this.waiting.push(msg);
       return;
@@ -100,6 +105,7 @@ export class AppConnection implements AppPeer {
   private async run(req: NativeRequest): Promise<void> {
     const abort = new AbortController();
     this.running.set(req.id, abort);
+    this.busy.set(req.service, (this.busy.get(req.service) ?? 0) + 1);
     let reply: NativeReply;
     try {
       const result = await this.hub.call(req.service, req.method, req.args, {
@@ -111,9 +117,11 @@ export class AppConnection implements AppPeer {
       reply = { id: req.id, error: e instanceof Error ? e.message : String(e) };
     } finally {
       this.running.delete(req.id);
+      this.busy.set(req.service, (this.busy.get(req.service) ?? 1) - 1);
     }
-    const next = this.isClosed ? undefined : this.waiting.shift();
-    if (next) void this.run(next);
+    // The first waiting request of this service takes the slot, so each service keeps its order.
+    const i = this.isClosed ? -1 : this.waiting.findIndex((w) => w.service === req.service);
+    if (i >= 0) void this.run(this.waiting.splice(i, 1)[0]);
     // A cancelled call was already given up by the app: no answer is wanted.
     if (abort.signal.aborted) return;
     try {
@@ -122,6 +130,13 @@ export class AppConnection implements AppPeer {
       // A result that JSON cannot carry (a BigInt, a cycle) is the method's failure, not the host's.
       this.send({ id: req.id, error: `the result of ${req.service}.${req.method} cannot be sent` });
     }
+  }
+
+  private hasSlot(service: string): boolean {
+    return (
+      (this.busy.get(service) ?? 0) < this.limits.maxConcurrentRequests &&
+      !this.waiting.some((w) => w.service === service)
+    );
   }
 
   private cancel(id: number): void {

@@ -41,7 +41,7 @@ export interface Settings {
   maxReplyBytes: number;
   /** Largest WebSocket message, in bytes. */
   maxMessageBytes: number;
-  /** Requests one app connection may have running at once; more wait their turn. */
+  /** Requests of one service one app connection may have running at once; more wait their turn. */
   maxConcurrentRequests: number;
   /** Bytes queued towards an app that does not read, above which its connection is cut. */
   maxBufferedBytes: number;

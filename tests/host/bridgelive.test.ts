@@ -207,29 +207,32 @@ describe('event channels and reconnection', () => {
 });
 
 describe('per-connection limits', () => {
-  it('runs a few requests at once; the others wait their turn, and a flood is refused', async () => {
+  it('runs a few requests of a service at once; the others wait their turn, and a flood is refused', async () => {
     const before = stalled.accepted;
-    const aborts = Array.from({ length: CONCURRENT + 1 }, () => new AbortController());
-    const calls = aborts.map((a) =>
-      invoke('http', 'request', [stallRequest], { signal: a.signal }).catch((e: Error) => e.message),
-    );
-    await until('the first requests upstream', () => stalled.accepted === before + CONCURRENT);
-    // One request already waits, so the last of these finds the queue full.
-    const flood = Array.from({ length: CONCURRENT * 8 }, () =>
-      invoke('tasks', 'list', ['fake']).then(
+    const settle = (p: Promise<unknown>) =>
+      p.then(
         () => 'answered',
         (e: Error) => e.message,
-      ),
+      );
+    const aborts = Array.from({ length: CONCURRENT + 1 }, () => new AbortController());
+    const calls = aborts.map((a) => settle(invoke('http', 'request', [stallRequest], { signal: a.signal })));
+    await until('the first requests upstream', () => stalled.accepted === before + CONCURRENT);
+    // Other services are not held up by the stalled requests.
+    expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+    // One request already waits, so the last of these finds the queue full.
+    const floodAborts = Array.from({ length: CONCURRENT * 8 }, () => new AbortController());
+    const flood = floodAborts.map((a) =>
+      settle(invoke('http', 'request', [stallRequest], { signal: a.signal })),
     );
     expect(await Promise.race(flood)).toBe('too many requests at once');
     expect(stalled.accepted).toBe(before + CONCURRENT);
     aborts[0].abort();
     await until('the waiting request upstream', () => stalled.accepted === before + CONCURRENT + 1);
-    for (const a of aborts) a.abort();
-    expect(await Promise.all(calls)).toEqual(aborts.map(() => expect.stringMatching(/cancelled/)));
+    for (const a of [...aborts, ...floodAborts]) a.abort();
+    expect(await Promise.all(calls)).toEqual(aborts.map(() => 'the call was cancelled'));
     const outcomes = await Promise.all(flood);
     expect(outcomes.filter((o) => o === 'too many requests at once')).toHaveLength(1);
-    expect(outcomes.filter((o) => o === 'answered')).toHaveLength(CONCURRENT * 8 - 1);
+    expect(outcomes.filter((o) => o === 'the call was cancelled')).toHaveLength(CONCURRENT * 8 - 1);
   });
 
   it('bytes queued for an app that never reads stay bounded', async () => {
