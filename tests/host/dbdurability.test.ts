@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDbService } from '../../src/host/db';
-import { detachedPeer } from '../../src/host/hub';
+import { detachedContext } from '../../src/host/hub';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -44,9 +44,9 @@ describe('the database file', () => {
   it('uses WAL with NORMAL sync, owner-only folder and files', async () => {
     const dataDir = tempDir();
     const db = createDbService(dataDir);
-    await db.service.open([], detachedPeer());
-    await db.service.createTable(['post'], detachedPeer());
-    await db.service.insert(['post', { name: 'a' }], detachedPeer());
+    await db.service.open([], detachedContext());
+    await db.service.createTable(['post'], detachedContext());
+    await db.service.insert(['post', { name: 'a' }], detachedContext());
     const file = join(dataDir, 'databases', 'mydb.sql');
     expect(db.store.pragma('journal_mode')).toBe('wal');
     expect(db.store.pragma('synchronous')).toBe(1);
