@@ -33,6 +33,8 @@ export interface Entry {
   readonly props: Record<string, unknown>;
   readonly args: RouteArgs;
   readonly dismissible: boolean;
+  /** Colour of a dialog's barrier, when not the usual one. */
+  readonly barrier?: string;
   /** Settles the promise of the push that made this entry. */
   readonly settle: (result: unknown) => void;
   backHandler: (() => boolean) | null;
@@ -91,6 +93,7 @@ function makeEntry(
   settle: (v: unknown) => void,
   name?: string,
   dismissible = true,
+  barrier?: string,
 ): Entry {
   return {
     id: nextId++,
@@ -100,6 +103,7 @@ function makeEntry(
     props,
     args,
     dismissible,
+    barrier,
     settle,
     backHandler: null,
   };
@@ -191,7 +195,7 @@ export const nav = {
   dialog(
     component: Component,
     props: Record<string, unknown> = {},
-    opts: { dismissible?: boolean } = {},
+    opts: { dismissible?: boolean; barrier?: string } = {},
   ): Promise<unknown> {
     return nav.openDialog(component, props, opts).closed;
   },
@@ -200,14 +204,23 @@ export const nav = {
   openDialog(
     component: Component,
     props: Record<string, unknown> = {},
-    opts: { dismissible?: boolean } = {},
+    opts: { dismissible?: boolean; barrier?: string } = {},
   ): DialogHandle {
     let entry: Entry | null = null;
     let closedEarly = false;
     let early: unknown;
     const closed = pushInOrder((settle) => {
       if (closedEarly) return null;
-      entry = makeEntry('dialog', component, props, undefined, settle, undefined, opts.dismissible ?? true);
+      entry = makeEntry(
+        'dialog',
+        component,
+        props,
+        undefined,
+        settle,
+        undefined,
+        opts.dismissible ?? true,
+        opts.barrier,
+      );
       return entry;
     });
     return {
@@ -244,6 +257,12 @@ export const nav = {
       ? stack.value.find((e) => e.id === own.id)
       : [...stack.value].reverse().find((e) => e.kind === 'page');
     if (entry) entry.backHandler = h;
+  },
+
+  /** Closes the entry with this id (a page or dialog closing itself); nothing once it has gone. */
+  closeEntry(id: number, result?: unknown): void {
+    const e = stack.value.find((x) => x.id === id);
+    if (e) removeOne(e, result);
   },
 
   /** A tap on a dialog's or sheet's barrier. */

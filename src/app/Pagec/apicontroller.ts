@@ -1,0 +1,216 @@
+// The local sources list (API and site sources in one list), its share and delete, the rule
+// templates, the subscription generator, and the API-source dialog.
+
+import { ref } from 'vue';
+import { config } from '../config/globals';
+import { Controller } from '../platform/controller';
+import { appSettings } from '../platform/settings';
+import { copyText } from '../platform/services';
+import { Get } from '../platform/registry';
+import { readClipboard } from '../platform/services';
+import { diotools } from '../tautils/diotools';
+import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
+import { snakebar } from '../tautils/snakebar';
+import { Sqlapiyuanhelp, Sqlzhanyuanhelp, type SqlRow } from '../tautils/sqlhelp';
+import { siteSearchKind } from '../tautils/shujuyuan/choose';
+import { apiUrls } from './apiurls';
+import { APIYUAN_COLUMNS, firstSharedRow, logClipboard, shareText } from './sharedsource';
+import { lastSourceCheck, sourceAdded } from './sourceflag';
+
+/** The app's fixed user agent: the API-source dialog's default and the wizard's fetches. */
+export const DEFAULT_UA =
+  'Mozilla/5.0 (Linux; Android 12; Redmi K30 Pro Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';
+
+export interface SourceItem {
+  name: string;
+  type: string;
+  /** 0: API source, 1: site source. */
+  leixing: 0 | 1;
+}
+
+/** Reply of the subscription service, to be shown in a dialog. */
+export interface GeneratedReply {
+  msg: string;
+  url: string;
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function say(message: string): void {
+  snakebar.showsnake('提示', message, 2);
+}
+
+function warn(message: string): void {
+  snakebar.showsnake('警告！', message, 2);
+}
+
+/** Display text of a site source's kind. */
+export function siteTypeLabel(row: SqlRow): string {
+  const kind = siteSearchKind(row);
+  return kind === 'rss' ? 'Rss源' : kind === 'page' ? '网页源' : 'WebApi源';
+}
+
+/** The service's "/dingyue.php" under its configured address. */
+export function dingyueService(): string {
+  const base = appSettings().subscriptionService;
+  if (base.endsWith('/dingyue.php')) return base;
+  return `${base.replace(/\/+$/, '')}/dingyue.php`;
+}
+
+export class MyApicontroller extends Controller {
+  readonly sqlapi = new Sqlapiyuanhelp();
+  readonly sqlzhan = new Sqlzhanyuanhelp();
+  readonly list = ref<SourceItem[]>([]);
+  dyname = '';
+  email = '';
+  apiyuanRows: SqlRow[] = [];
+  zhanyuanRows: SqlRow[] = [];
+
+  override onInit(): void {
+    void this.getshuju();
+    void this.getmuban();
+  }
+
+  async getshuju(): Promise<void> {
+    const items: SourceItem[] = [];
+    this.list.value = items;
+    const api = (await this.sqlapi.queryall()) ?? [];
+    console.log(`=========Api源:${JSON.stringify(api)}`);
+    this.apiyuanRows = api;
+    for (const r of api) items.push({ name: textOf(r.name), type: 'APi源', leixing: 0 });
+    this.list.value = [...items];
+    const site = (await this.sqlzhan.queryall()) ?? [];
+    console.log(`=========网页源:${JSON.stringify(site)}`);
+    this.zhanyuanRows = site;
+    for (const r of site) items.push({ name: textOf(r.name), type: siteTypeLabel(r), leixing: 1 });
+    this.list.value = [...items];
+  }
+
+  async getmuban(): Promise<void> {
+    const reply = await diotools.gethttp(`${config.baseurl}muban.json`, 4);
+    if (reply === null) return;
+    const doc = jsonDocument(reply);
+    if (!Array.isArray(doc)) return;
+    config.apimuban = doc;
+    console.log(`======${JSON.stringify(doc)}`);
+  }
+
+  async share(item: SourceItem): Promise<void> {
+    const rows =
+      (item.leixing === 0 ? await this.sqlapi.query(item.name) : await this.sqlzhan.query(item.name)) ?? [];
+    console.log(`=======剪切板：${JSON.stringify(rows)}`);
+    if (await copyText(shareText(rows))) say('已复制到剪切板');
+  }
+
+  /** "确认删除": every row of the item's table with its name goes; then the last-source rule. */
+  async shanchu(item: SourceItem, closeConfirm: () => void): Promise<void> {
+    if (item.leixing === 0) await this.sqlapi.detele(item.name);
+    else await this.sqlzhan.detele(item.name);
+    if (await lastSourceCheck()) return;
+    void this.getshuju();
+    snakebar.closeAll();
+    closeConfirm();
+    say('已删除');
+  }
+
+  /** Publishes the local sources; the reply to show, or null when there is none to show. */
+  async scdingyue(): Promise<GeneratedReply | null> {
+    const email = this.email;
+    if (this.dyname === '' || email === '') {
+      warn('所有内容不可为空');
+      return null;
+    }
+    if (!email.includes('@') || email.length < 9) {
+      warn('检查邮箱格式是否正确');
+      return null;
+    }
+    if (this.apiyuanRows.length === 0 && this.zhanyuanRows.length === 0) {
+      warn('没有源生成什么！！！');
+      return null;
+    }
+    const doc = {
+      dyname: this.dyname,
+      dyzuozhe: email,
+      apiyuan: this.apiyuanRows,
+      zhanyuan: this.zhanyuanRows,
+    };
+    const reply = await diotools.posthttp(
+      dingyueService(),
+      { data: JSON.stringify(doc), name: this.dyname },
+      5,
+    );
+    const answer = jsonDocument(reply);
+    if (!isJsonObject(answer) || typeof answer.msg !== 'string' || typeof answer.url !== 'string') {
+      warn('失败，请重试');
+      return null;
+    }
+    return { msg: answer.msg, url: answer.url };
+  }
+}
+
+export class Addapicontroller extends Controller {
+  name = '';
+  url = '';
+  ua = DEFAULT_UA;
+  searchurl = '';
+  detailurl = '';
+  readonly sql = new Sqlapiyuanhelp();
+  close: () => void = () => undefined;
+
+  queryname(name: string): Promise<SqlRow[] | null> {
+    return this.sql.query(name);
+  }
+
+  async insert(row: SqlRow): Promise<void> {
+    await this.sql.insert(row);
+  }
+
+  async submilt(shouci: boolean): Promise<void> {
+    const name = this.name.trim();
+    if (name === '') return say('填写名字了吗');
+    const address = this.url.trim();
+    const urls = apiUrls(address);
+    if (!urls) return say('地址不正确');
+    this.searchurl = urls.searchurl;
+    this.detailurl = urls.detailurl;
+    if (((await this.queryname(name)) ?? []).length > 0) {
+      snakebar.showsnake('错误', '已存在', 2);
+      return;
+    }
+    await this.insert({
+      name,
+      searchurl: urls.searchurl,
+      searchua: this.ua,
+      detailurl: urls.detailurl,
+      detailua: this.ua,
+    });
+    void Get.maybeFind(MyApicontroller)?.getshuju();
+    if (sourceAdded(shouci)) return;
+    this.close();
+    say('添加成功');
+  }
+
+  async importClipboard(shouci: boolean): Promise<void> {
+    const text = await readClipboard();
+    if (text === null || text === '') return say('剪切板为空');
+    logClipboard(text);
+    const row = firstSharedRow(text, APIYUAN_COLUMNS, true);
+    if (
+      !row ||
+      !textOf(row.searchurl).endsWith('=') ||
+      !textOf(row.detailurl).endsWith('=') ||
+      typeof row.name !== 'string'
+    )
+      return say('解析失败，请检查');
+    try {
+      if (((await this.queryname(textOf(row.name))) ?? []).length > 0) return say('已存在');
+      await this.insert(row);
+    } catch {
+      return say('解析失败，请检查');
+    }
+    if (sourceAdded(shouci)) return;
+    void Get.maybeFind(MyApicontroller)?.getshuju();
+    this.close();
+    say('添加成功');
+  }
+}
