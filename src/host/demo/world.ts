@@ -7,6 +7,7 @@ import { registerConfigRoutes } from './config.js';
 import { registerCatalogueRoutes } from './catalogue.js';
 import { demoCatalogue, registerSourceRoutes } from './sources.js';
 import { registerStreamRoutes } from './streams.js';
+import { registerEditorRoutes } from './editors.js';
 
 export interface DemoOptions {
   signingToken: string;
@@ -41,6 +42,7 @@ function routes(router: DemoRouter, ctx: DemoContext): void {
   registerCatalogueRoutes(router, ctx);
   registerStreamRoutes(router, ctx);
   registerSourceRoutes(router, ctx);
+  registerEditorRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {

@@ -5,7 +5,12 @@ import type { Component } from 'vue';
 import { markRaw } from 'vue';
 import { currentEntryContext } from '../../platform/entrycontext';
 import { nav } from '../../platform/navigator';
-import TextDialog, { type DialogButton } from '../mypages/textdialog.vue';
+import TextDialog from '../mypages/textdialog.vue';
+
+interface DialogButton {
+  label: string;
+  onTap: () => void;
+}
 
 /** Alpha 0x64 over black. */
 const ADD_BARRIER = 'rgba(0, 0, 0, 0.392)';
