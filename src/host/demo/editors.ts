@@ -143,7 +143,8 @@ function wizardSite(req: DemoRequest, res: ServerResponse, origin: string): void
   if (m[1] === 'api' && rest === '/index.php/ajax/suggest')
     return sendJson(res, {
       code: 1,
-      list: matching(keyword(req)).map((x) => ({
+      // The wizard probes with "我": it gets every title, so its first suggestion fills the rule.
+      list: matching(keyword(req) === '我' ? '' : keyword(req)).map((x) => ({
         id: Number(x.id),
         en: `title${x.id}`,
         name: x.name,
@@ -174,7 +175,7 @@ function subscriptionDocs(router: DemoRouter, origin: () => string): void {
     () => subscriptionDoc(o(), '文本订阅', { apiyuan: [demoApiRow(o())] }),
     'text/plain; charset=utf-8',
   );
-  router.on(EDITOR_DOCS.invalid, (_req, res) => sendText(res, '{"dyname": "坏', 'application/json'));
+  router.on(EDITOR_DOCS.invalid, (_req, res) => sendText(res, '{"dyname": "坏', 'text/plain; charset=utf-8'));
   router.on(EDITOR_DOCS.missing, (_req, res) => sendText(res, 'not found', 'text/plain', 404));
   router.on(EDITOR_DOCS.slow, (_req, res) => {
     // Longer than the add dialog's 5 s; the server's close ends it.
