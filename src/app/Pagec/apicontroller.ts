@@ -13,13 +13,13 @@ import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { snakebar } from '../tautils/snakebar';
 import { Sqlapiyuanhelp, Sqlzhanyuanhelp, type SqlRow } from '../tautils/sqlhelp';
 import { siteSearchKind } from '../tautils/shujuyuan/choose';
+import { SUBSCRIPTION_UA } from '../tautils/sourceset';
 import { apiUrls } from './apiurls';
 import { APIYUAN_COLUMNS, firstSharedRow, logClipboard, shareText } from './sharedsource';
 import { lastSourceCheck, sourceAdded } from './sourceflag';
 
-/** The app's fixed user agent: the API-source dialog's default and the wizard's fetches. */
-export const DEFAULT_UA =
-  'Mozilla/5.0 (Linux; Android 12; Redmi K30 Pro Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';
+/** The app's one fixed user agent: also the API-source dialog's default and the wizard's fetches. */
+export const DEFAULT_UA = SUBSCRIPTION_UA;
 
 export interface SourceItem {
   name: string;

@@ -2,23 +2,12 @@
 // clipboard is outside input, so a row is taken only when every key is a column of its table and
 // every value a text or null.
 
-export const APIYUAN_COLUMNS = ['name', 'searchurl', 'searchua', 'detailurl', 'detailua'] as const;
+import { TABLE_COLUMNS } from '@shared/tables';
 
-export const ZHANYUAN_COLUMNS = [
-  'name',
-  'searchUrl',
-  'searchUA',
-  'playUA',
-  'websearchurl',
-  'searchname',
-  'searchid',
-  'searchpic',
-  'searchstarr',
-  'detaillist',
-  'detailxl',
-  'detailjs',
-  'detailjsurl',
-] as const;
+const names = (defs: readonly string[]): readonly string[] => defs.map((d) => d.split(' ')[0]);
+
+export const APIYUAN_COLUMNS = names(TABLE_COLUMNS.apiyuan);
+export const ZHANYUAN_COLUMNS = names(TABLE_COLUMNS.zhanyuan);
 
 export type SharedRow = Record<string, string | null>;
 

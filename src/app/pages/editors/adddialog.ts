@@ -5,12 +5,7 @@ import type { Component } from 'vue';
 import { markRaw } from 'vue';
 import { currentEntryContext } from '../../platform/entrycontext';
 import { nav } from '../../platform/navigator';
-import TextDialog from '../mypages/textdialog.vue';
-
-interface DialogButton {
-  label: string;
-  onTap: () => void;
-}
+import { openTextDialog } from '../../tautils/dialogs';
 
 /** Alpha 0x64 over black. */
 const ADD_BARRIER = 'rgba(0, 0, 0, 0.392)';
@@ -30,11 +25,11 @@ export function useDialogCloser(): () => void {
 /** The delete confirmation of the source lists: "不了" closes it, "确认删除" runs `confirm` with the closer. */
 export function askDelete(message: string, confirm: (close: () => void) => Promise<void>): void {
   let close: () => void = () => undefined;
-  const buttons: DialogButton[] = [
+  const buttons = [
     { label: '不了', onTap: () => close() },
     { label: '确认删除', onTap: () => void confirm(close) },
   ];
-  const handle = nav.openDialog(markRaw(TextDialog), { title: '删除？', message, radius: 5, buttons });
+  const handle = openTextDialog({ title: '删除？', message, radius: 5, buttons });
   close = handle.close;
 }
 
@@ -46,7 +41,7 @@ export function showMessage(
   buttons: { label: string; onTap: (close: () => void) => void }[],
 ): void {
   let close: () => void = () => undefined;
-  const handle = nav.openDialog(markRaw(TextDialog), {
+  const handle = openTextDialog({
     title,
     message,
     radius,
