@@ -177,6 +177,15 @@ describe('the API-source dialog', () => {
     expect(await lastMessage(() => ctl.submilt(false))).toBe('已存在');
     expect(document.querySelector('.tavo-snakebar-title')?.textContent).toBe('错误');
   });
+
+  it('from the first-run gate an add replaces the stack with "/" and still says so', async () => {
+    const ctl = new Addapicontroller();
+    ctl.name = '首个';
+    ctl.url = `${origin()}/fx/ok/api/2/api.php/provide/vod`;
+    expect(await lastMessage(() => ctl.submilt(true))).toBe('添加成功');
+    await settle();
+    expect([nav.current?.name, appState.jiesuo]).toEqual(['/', true]);
+  });
 });
 
 describe('clipboard imports', () => {

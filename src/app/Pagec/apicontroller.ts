@@ -185,8 +185,8 @@ export class Addapicontroller extends Controller {
       detailua: this.ua,
     });
     void Get.maybeFind(MyApicontroller)?.getshuju();
-    if (sourceAdded(shouci)) return;
-    this.close();
+    // From the gate the stack is replaced, which takes the dialog with it; the message shows either way.
+    if (!sourceAdded(shouci)) this.close();
     say('添加成功');
   }
 
@@ -208,9 +208,10 @@ export class Addapicontroller extends Controller {
     } catch {
       return say('解析失败，请检查');
     }
-    if (sourceAdded(shouci)) return;
-    void Get.maybeFind(MyApicontroller)?.getshuju();
-    this.close();
+    if (!sourceAdded(shouci)) {
+      void Get.maybeFind(MyApicontroller)?.getshuju();
+      this.close();
+    }
     say('添加成功');
   }
 }
