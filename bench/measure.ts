@@ -16,6 +16,9 @@ export interface Figure {
   perOpMs: number;
   /** Highest heap use seen while the benchmark ran, when it was sampled. */
   peakHeapMb?: number;
+  /** Latency percentiles, for benchmarks that keep every latency. */
+  p50Ms?: number;
+  p99Ms?: number;
 }
 
 type Op = (i: number) => unknown;
@@ -72,15 +75,40 @@ export async function measureConcurrent(
   return { name, ops: next, totalMs, perOpMs: next ? latency / next : 0, peakHeapMb: peak };
 }
 
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** As measureConcurrent, keeping every latency for the median and the 99th percentile. */
+export async function measureLatency(
+  name: string,
+  bound: Bound,
+  concurrency: number,
+  op: (i: number) => Promise<unknown>,
+): Promise<Figure> {
+  const latencies: number[] = [];
+  const figure = await measureConcurrent(name, bound, concurrency, async (i) => {
+    const t = performance.now();
+    await op(i);
+    latencies.push(performance.now() - t);
+  });
+  latencies.sort((a, b) => a - b);
+  return { ...figure, p50Ms: percentile(latencies, 50), p99Ms: percentile(latencies, 99) };
+}
+
 /** A short fixed-width table of the figures. */
 export function formatTable(figures: Figure[]): string {
-  const head = ['benchmark', 'ops', 'total ms', 'ops/s', 'ms/op', 'peak heap MB'];
+  const head = ['benchmark', 'ops', 'total ms', 'ops/s', 'ms/op', 'p50 ms', 'p99 ms', 'peak heap MB'];
+  const ms = (v: number | undefined) => (v === undefined ? '' : v.toFixed(2));
   const rows = figures.map((f) => [
     f.name,
     String(f.ops),
     f.totalMs.toFixed(0),
     f.totalMs > 0 ? ((f.ops * 1000) / f.totalMs).toFixed(1) : '-',
     f.perOpMs < 0.1 ? f.perOpMs.toFixed(4) : f.perOpMs.toFixed(2),
+    ms(f.p50Ms),
+    ms(f.p99Ms),
     f.peakHeapMb === undefined ? '' : f.peakHeapMb.toFixed(1),
   ]);
   const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));

@@ -4,6 +4,7 @@ import { benchBridge } from './bridge.bench.js';
 import { benchDb } from './db.bench.js';
 import { benchFilestore } from './filestore.bench.js';
 import { benchHttp } from './http.bench.js';
+import { benchMedia } from './media.bench.js';
 import { formatTable, type Figure } from './measure.js';
 import { benchRules } from './rules.bench.js';
 
@@ -13,6 +14,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['request executor', benchHttp],
   ['file store', benchFilestore],
   ['bridge', benchBridge],
+  ['media proxy', benchMedia],
 ];
 
 const figures: Figure[] = [];

@@ -12,6 +12,7 @@ import { createDbService, type Database } from './db.js';
 import { createFilestoreService } from './filestore.js';
 import { createHttpService } from './http.js';
 import { registerMediaRoutes } from './media.js';
+import { ByteBudget, interfaceAddresses, type OwnHost } from './net/index.js';
 import { TaskStore, createTasksService } from './tasks.js';
 
 /** The project folder: the nearest one above this module with a package.json (source or compiled host). */
@@ -46,13 +47,20 @@ export interface Hub {
 
 export function createHub(
   settings: Settings,
-  opts: { demo?: boolean; ownPort?: () => number | undefined } = {},
+  opts: { demo?: boolean; budget?: ByteBudget } & OwnHost = {},
 ): Hub {
   const hub = new ServiceHub();
   const db = createDbService(settings.dataDir);
   hub.register('db', db.service);
   hub.register('filestore', createFilestoreService(settings.dataDir));
-  hub.register('http', createHttpService(settings, { ownPort: opts.ownPort }));
+  hub.register(
+    'http',
+    createHttpService(settings, {
+      ownPort: opts.ownPort,
+      ownAddresses: opts.ownAddresses,
+      budget: opts.budget,
+    }),
+  );
   const pub = publicSettings(settings, packageVersion(), opts.demo ?? false);
   hub.register('settings', { get: () => pub });
   const tasks = new TaskStore(hub.events);
@@ -76,6 +84,10 @@ export function bindAddress(settings: Settings): string {
   return settings.bind;
 }
 
+function isWildcard(bind: string): boolean {
+  return bind === '0.0.0.0' || bind === '::' || bind === '';
+}
+
 export interface RunningHost {
   server: HostServer;
   hub: Hub;
@@ -90,8 +102,14 @@ export async function startHost(
   const bind = bindAddress(settings);
   // The executor refuses requests to the host's own port, known once the server listens.
   const own: { port?: number } = {};
-  const ownPort = () => own.port;
-  const hub = createHub(settings, { demo: opts.demo, ownPort });
+  const guard: OwnHost = {
+    ownPort: () => own.port,
+    // Listening beyond loopback, the host is also reached on its interfaces' addresses.
+    ownAddresses: () => (isWildcard(bind) ? interfaceAddresses() : [bind]),
+  };
+  // One budget for every outgoing read of this host: the executor's and the media proxy's.
+  const budget = new ByteBudget(settings.maxBytesInFlight);
+  const hub = createHub(settings, { demo: opts.demo, budget, ...guard });
   const server = await startServer({
     hub: hub.hub,
     appDir,
@@ -107,7 +125,7 @@ export async function startHost(
     announce: opts.log ?? ((line) => console.log(line)),
   });
   own.port = server.port;
-  registerMediaRoutes(server, { dataDir: settings.dataDir, ownPort });
+  registerMediaRoutes(server, { dataDir: settings.dataDir, budget, ...guard });
   return {
     server,
     hub,

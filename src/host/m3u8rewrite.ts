@@ -41,9 +41,25 @@ export function rewritePlaylist(
     .join('\n');
 }
 
+// A plain relative entry ("seg12.ts", "720p/seg-1.ts?t=3"): no scheme, no dot segments, and
+// only characters the URL parser keeps as they are, so joining it to the base's folder is
+// exactly what the parser would give.
+const PLAIN_RELATIVE = /^(?![./])(?!.*(?:^|\/)\.{1,2}(?:\/|\?|$))[A-Za-z0-9\-_.~/]+(?:\?[A-Za-z0-9\-_.~=&]*)?$/;
+
 /** Resolves against the playlist's own address; only http and https come back. */
 export function webResolver(base: string): (uri: string) => string | null {
+  let folder: string | null = null;
+  try {
+    const b = new URL(base);
+    if (b.protocol === 'http:' || b.protocol === 'https:') {
+      const path = b.href.slice(0, b.href.length - b.search.length - b.hash.length);
+      folder = path.slice(0, path.lastIndexOf('/') + 1);
+    }
+  } catch {
+    folder = null;
+  }
   return (uri) => {
+    if (folder !== null && PLAIN_RELATIVE.test(uri)) return folder + uri;
     try {
       const u = new URL(uri, base);
       return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;

@@ -4,23 +4,42 @@
 // inside <dataDir>/documents/downloads/.
 
 import { createReadStream, promises as fsp } from 'node:fs';
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl } from '../shared/media.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl, mediaUrlBuilder } from '../shared/media.js';
 import { isPlaylistText, rewritePlaylist, webResolver } from './m3u8rewrite.js';
-import { checkHeaders, checkTarget, effectivePort, guardedLookup, type RequestLimits } from './http.js';
+import { PLAYLIST_TYPE, mimeType } from './mime.js';
+import {
+  DEFAULT_DEADLINE_MS,
+  Lifetime,
+  asFailure,
+  checkHeaders,
+  openUpstream,
+  peek,
+  pump,
+  readBody,
+  type ByteBudget,
+  type OwnHost,
+  type Upstream,
+} from './net/index.js';
 
 /** A player's default when no per-site User-Agent is configured. */
 export const DEFAULT_PLAYER_UA =
   'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 const DEFAULT_TIMEOUT_MS = 15000;
-const MAX_REDIRECTS = 5;
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+/**
+ * Once a stream flows, the longest silence of the upstream while the player takes data. Longer
+ * than the line's time-out: the player's own watchdog reports the stall; this frees the
+ * connection when nobody does.
+ */
+const STREAM_IDLE_MS = 30000;
 
-export interface MediaOptions {
+export interface MediaOptions extends OwnHost {
   dataDir: string;
-  ownPort: () => number | undefined;
+  /** The host-wide budget of reply bytes held at once (playlists are read whole). */
+  budget?: ByteBudget;
+  streamIdleMs?: number;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -32,6 +51,20 @@ function refuse(res: ServerResponse, status: number, text: string): void {
   }
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
   res.end(text);
+}
+
+// What the browser fetches as a page of its own: an upstream page must never run in the app's origin.
+const NAVIGATIONS = new Set(['document', 'iframe', 'frame', 'object', 'embed']);
+
+/** Every /media and /files reply is inert: never sniffed into a page, never scripted if opened anyway. */
+function inert(handler: Handler): Handler {
+  return async (req, res, url) => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('content-security-policy', "sandbox; default-src 'none'");
+    const dest = String(req.headers['sec-fetch-dest'] ?? '').toLowerCase();
+    if (NAVIGATIONS.has(dest)) return refuse(res, 403, 'media addresses are not pages');
+    return handler(req, res, url);
+  };
 }
 
 interface PlayerParams {
@@ -55,68 +88,13 @@ function readParams(url: URL): PlayerParams | string {
   };
 }
 
-/** Drops the idle time-out of a reply that turned out to be a stream, not a playlist. */
-const untimers = new WeakMap<IncomingMessage, () => void>();
-
-function fetchOnce(
-  target: URL,
-  headers: Record<string, string>,
-  method: string,
-  timeoutMs: number,
-  limits: RequestLimits,
-): Promise<IncomingMessage> {
-  return new Promise((resolvePromise, reject) => {
-    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-    const lookup = guardedLookup(effectivePort(target), limits);
-    const req = send(target, { method, headers, lookup }, (reply) => {
-      // A paused player stops reading on purpose: past the headers only playlists keep the time-out.
-      if (!looksLikePlaylist(reply, target.href) && !mayHidePlaylist(reply)) req.setTimeout(0);
-      else untimers.set(reply, () => req.setTimeout(0));
-      resolvePromise(reply);
-    });
-    // Idle time-out: the connect, the wait for the headers and every pause of a playlist.
-    req.setTimeout(timeoutMs, () => req.destroy(new Error('time-out')));
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-async function fetchFollowing(
-  start: string,
-  headers: Record<string, string>,
-  method: string,
-  timeoutMs: number,
-  limits: RequestLimits,
-): Promise<{ reply: IncomingMessage; finalUrl: string } | string> {
-  let current = start;
-  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    let checked: URL;
-    try {
-      checked = new URL(current);
-      checkTarget(checked, limits);
-    } catch (e) {
-      return (e as Error).message;
-    }
-    const reply = await fetchOnce(checked, headers, method, timeoutMs, limits);
-    const status = reply.statusCode ?? 0;
-    const location = reply.headers.location;
-    if (status >= 300 && status < 400 && location) {
-      reply.resume();
-      current = new URL(location, checked).href;
-      continue;
-    }
-    return { reply, finalUrl: checked.href };
-  }
-  return 'too many redirects';
-}
-
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'];
 
-function looksLikePlaylist(reply: IncomingMessage, finalUrl: string): boolean {
-  const type = String(reply.headers['content-type'] ?? '').toLowerCase();
+function looksLikePlaylist(up: Upstream): boolean {
+  const type = String(up.headers['content-type'] ?? '').toLowerCase();
   if (type.includes('mpegurl')) return true;
   try {
-    return new URL(finalUrl).pathname.toLowerCase().endsWith('.m3u8');
+    return new URL(up.url).pathname.toLowerCase().endsWith('.m3u8');
   } catch {
     return false;
   }
@@ -125,82 +103,81 @@ function looksLikePlaylist(reply: IncomingMessage, finalUrl: string): boolean {
 /** Enough of a reply's start to tell a playlist ("#EXTM3U" after a BOM and blanks). */
 const SNIFF_BYTES = 64;
 
-/** The first bytes of a reply, which is left paused; `ended` when that was all of it. */
-function peek(reply: IncomingMessage, n: number): Promise<{ head: Buffer; ended: boolean }> {
-  return new Promise((resolvePromise, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const done = (ended: boolean) => {
-      reply.off('data', onData);
-      reply.off('end', onEnd);
-      reply.off('error', onError);
-      reply.pause();
-      resolvePromise({ head: Buffer.concat(chunks), ended });
-    };
-    const onData = (c: Buffer) => {
-      chunks.push(c);
-      size += c.length;
-      if (size >= n) done(false);
-    };
-    const onEnd = () => done(true);
-    const onError = (e: Error) => {
-      reply.off('data', onData);
-      reply.off('end', onEnd);
-      reject(e);
-    };
-    reply.on('data', onData);
-    reply.on('end', onEnd);
-    reply.on('error', onError);
-  });
-}
-
-/** Reads a reply whose start says it is a playlist. */
-async function readAll(reply: IncomingMessage, cap: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of reply) {
-    size += (c as Buffer).length;
-    if (size > cap) {
-      reply.destroy();
-      return null;
-    }
-    chunks.push(c as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
-function mayHidePlaylist(reply: IncomingMessage): boolean {
+function mayHidePlaylist(up: Upstream): boolean {
   // Dynamic pages (".php?...") often answer a playlist as text or octet-stream.
-  if (reply.statusCode !== 200) return false;
-  const type = String(reply.headers['content-type'] ?? '').toLowerCase();
-  const len = Number(reply.headers['content-length'] ?? NaN);
-  if (Number.isFinite(len) && len > MAX_PLAYLIST_BYTES) return false;
+  if (up.status !== 200) return false;
+  const type = String(up.headers['content-type'] ?? '').toLowerCase();
+  const len = up.declaredLength;
+  if (len !== undefined && len > MAX_PLAYLIST_BYTES) return false;
   return type === '' || type.startsWith('text/') || type.includes('octet-stream') || type.includes('json');
 }
 
-function playlistMapper(p: PlayerParams): (abs: string) => string {
-  return (abs) =>
-    mediaUrl(abs, { ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua, ref: p.ref, timeoutMs: p.timeoutMs });
-}
-
-function sendPlaylist(
-  res: ServerResponse,
-  text: string,
-  finalUrl: string,
-  p: PlayerParams,
-  head: boolean,
-): void {
-  const body = Buffer.from(rewritePlaylist(text, webResolver(finalUrl), playlistMapper(p)), 'utf8');
+function sendPlaylist(res: ServerResponse, text: string, finalUrl: string, p: PlayerParams): void {
+  const map = mediaUrlBuilder({
+    ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
+    ref: p.ref,
+    timeoutMs: p.timeoutMs,
+  });
+  const body = Buffer.from(rewritePlaylist(text, webResolver(finalUrl), map), 'utf8');
   res.writeHead(200, {
-    'content-type': 'application/vnd.apple.mpegurl',
+    'content-type': PLAYLIST_TYPE,
     'content-length': String(body.length),
     'cache-control': 'no-store',
   });
-  res.end(head ? undefined : body);
+  res.end(body);
+}
+
+/** Answers from an upstream reply whose headers arrived: a rewritten playlist, or the stream. */
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  up: Upstream,
+  p: PlayerParams,
+  life: Lifetime,
+  opts: MediaOptions,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  let head: Buffer | undefined;
+  let headIsAll = false;
+  if (method === 'GET' && (looksLikePlaylist(up) || mayHidePlaylist(up))) {
+    const start = await peek(up, SNIFF_BYTES, p.timeoutMs);
+    if (looksLikePlaylist(up) || isPlaylistText(start.head.toString('utf8'))) {
+      let text = start.head.toString('utf8');
+      if (!start.ended) {
+        const body = await readBody(up, {
+          cap: MAX_PLAYLIST_BYTES,
+          idleMs: p.timeoutMs,
+          budget: opts.budget,
+          head: start.head,
+        });
+        text = body.bytes.toString('utf8');
+        body.release();
+      }
+      if (isPlaylistText(text)) return sendPlaylist(res, text, up.url, p);
+      return refuse(res, 502, 'not a playlist');
+    }
+    // A stream answered by a dynamic page: its start goes out first, the rest as it comes.
+    head = start.head;
+    headIsAll = start.ended;
+  }
+  // A film streams for hours: past this point only the player going away or an idle upstream end it.
+  life.endDeadline();
+  const out: Record<string, string> = { 'cache-control': 'no-store' };
+  for (const h of PASSED_HEADERS) {
+    const v = up.headers[h];
+    if (typeof v === 'string') out[h] = v;
+  }
+  res.writeHead(up.status, out);
+  if (method === 'HEAD' || headIsAll) {
+    up.discard();
+    res.end(headIsAll ? head : undefined);
+    return;
+  }
+  await pump(up, res, Math.max(opts.streamIdleMs ?? STREAM_IDLE_MS, p.timeoutMs), head);
 }
 
 export function createMediaHandler(opts: MediaOptions): Handler {
-  return async (req, res, url) => {
+  return inert(async (req, res, url) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const p = readParams(url);
@@ -215,91 +192,39 @@ export function createMediaHandler(opts: MediaOptions): Handler {
     const range = req.headers.range;
     if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) headers.range = range;
 
-    let got: Awaited<ReturnType<typeof fetchFollowing>>;
+    // The player going away ends the upstream request at whatever stage it is.
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    const life = new Lifetime(gone.signal, DEFAULT_DEADLINE_MS);
     try {
-      got = await fetchFollowing(p.url, headers, method, p.timeoutMs, {
-        maxReplyBytes: MAX_PLAYLIST_BYTES,
-        ownPort: opts.ownPort,
-      });
-    } catch (e) {
-      return refuse(res, 502, `upstream failed: ${(e as Error).message}`);
-    }
-    if (typeof got === 'string') return refuse(res, 400, got);
-    const { reply, finalUrl } = got;
-    const status = reply.statusCode ?? 502;
-    if (status < 200 || status > 299) {
-      reply.resume();
-      return refuse(res, status === 416 ? 416 : 502, `upstream status ${status}`);
-    }
-    req.on('close', () => reply.destroy());
-
-    let head: Buffer | null = null;
-    let headIsAll = false;
-    if (method === 'GET' && (looksLikePlaylist(reply, finalUrl) || mayHidePlaylist(reply))) {
-      const sure = looksLikePlaylist(reply, finalUrl);
-      let body: Buffer | null = null;
+      let up: Upstream;
       try {
-        const start = await peek(reply, SNIFF_BYTES);
-        head = start.head;
-        headIsAll = start.ended;
-        if (sure || isPlaylistText(head.toString('utf8'))) {
-          const rest = headIsAll ? Buffer.alloc(0) : await readAll(reply, MAX_PLAYLIST_BYTES - head.length);
-          if (!rest) return refuse(res, 502, 'playlist too large');
-          body = Buffer.concat([head, rest]);
-        }
+        up = await openUpstream(
+          p.url,
+          { method: method === 'HEAD' ? 'HEAD' : 'GET', headers },
+          { guard: opts, timing: { connectMs: p.timeoutMs, headersMs: p.timeoutMs }, signal: life.signal },
+        );
       } catch (e) {
-        return refuse(res, 502, `upstream failed: ${(e as Error).message}`);
+        const f = asFailure(e);
+        return refuse(res, f.kind === 'refused' ? 400 : 502, `upstream failed: ${f.message}`);
       }
-      if (body) {
-        const text = body.toString('utf8');
-        if (isPlaylistText(text)) return sendPlaylist(res, text, finalUrl, p, false);
-        return refuse(res, 502, 'not a playlist');
+      if (up.status < 200 || up.status > 299) {
+        up.discard();
+        return refuse(res, up.status === 416 ? 416 : 502, `upstream status ${up.status}`);
       }
-      // A stream answered by a dynamic page: its start goes out first, the rest as it comes.
-      untimers.get(reply)?.();
+      try {
+        await answer(req, res, up, p, life, opts);
+      } catch (e) {
+        up.discard();
+        refuse(res, 502, `upstream failed: ${asFailure(e).message}`);
+      }
+    } finally {
+      life.dispose();
     }
-
-    const out: Record<string, string> = { 'cache-control': 'no-store' };
-    for (const h of PASSED_HEADERS) {
-      const v = reply.headers[h];
-      if (typeof v === 'string') out[h] = v;
-    }
-    res.writeHead(status, out);
-    if (method === 'HEAD') {
-      reply.resume();
-      res.end();
-      return;
-    }
-    if (headIsAll) {
-      res.end(head);
-      return;
-    }
-    if (head) res.write(head);
-    reply.pipe(res);
-    await new Promise<void>((done) => {
-      res.on('close', () => done());
-      reply.on('error', () => {
-        res.destroy();
-        done();
-      });
-    });
-  };
+  });
 }
 
 // ---- /files: downloaded files only ----
-
-const FILE_TYPES: Record<string, string> = {
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-  '.mp4': 'video/mp4',
-  '.m4s': 'video/iso.segment',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.flv': 'video/x-flv',
-};
 
 export function downloadsDir(dataDir: string): string {
   return join(dataDir, 'documents', 'downloads');
@@ -368,7 +293,7 @@ function localPlaylist(text: string, roots: string[]): string {
 }
 
 export function createFilesHandler(opts: MediaOptions): Handler {
-  return async (req, res, url) => {
+  return inert(async (req, res, url) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return refuse(res, 405, 'method not allowed');
     const root = downloadsDir(opts.dataDir);
@@ -408,9 +333,9 @@ export function createFilesHandler(opts: MediaOptions): Handler {
     } catch {
       return refuse(res, 404, 'not found');
     }
-    const type = FILE_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+    const type = mimeType(real);
 
-    if (type === FILE_TYPES['.m3u8'] && size <= MAX_PLAYLIST_BYTES) {
+    if (type === PLAYLIST_TYPE && size <= MAX_PLAYLIST_BYTES) {
       const text = await fsp.readFile(real, 'utf8');
       const body = Buffer.from(localPlaylist(text, [realRoot, resolve(root)]), 'utf8');
       res.writeHead(200, {
@@ -450,7 +375,7 @@ export function createFilesHandler(opts: MediaOptions): Handler {
         done();
       });
     });
-  };
+  });
 }
 
 /** The two routes, for startHost. */

@@ -39,6 +39,10 @@ export interface Settings {
   chromium: string;
   /** Largest reply body the request executor reads, in bytes. */
   maxReplyBytes: number;
+  /** Reply bytes all outgoing requests together may hold in memory at once. */
+  maxBytesInFlight: number;
+  /** Largest reply the host decodes as JSON; a larger one reaches the app as its text. */
+  maxJsonBytes: number;
   /** Largest WebSocket message, in bytes. */
   maxMessageBytes: number;
   /** Requests of one service one app connection may have running at once; more wait their turn. */
@@ -70,6 +74,8 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   catalogue: {},
   chromium: '',
   maxReplyBytes: 32 * 1024 * 1024,
+  maxBytesInFlight: 256 * 1024 * 1024,
+  maxJsonBytes: 4 * 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
   ...DEFAULT_CONNECTION_LIMITS,
 };
@@ -97,6 +103,8 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_STATS_IOS_KEY: 'statsIosKey',
   TAVO_CHROMIUM: 'chromium',
   TAVO_MAX_REPLY_BYTES: 'maxReplyBytes',
+  TAVO_MAX_BYTES_IN_FLIGHT: 'maxBytesInFlight',
+  TAVO_MAX_JSON_BYTES: 'maxJsonBytes',
 };
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -102,6 +102,8 @@ export const contract = {
     },
     http: {
       request: method(v.tuple([httpRequest])).returns<HttpReply>(),
+      /** The status only: the host reads the body and drops it. */
+      status: method(v.tuple([httpRequest])).returns<HttpReply>(),
       probe: method(v.tuple([])).returns<HttpReply>(),
     },
     settings: {

@@ -12,11 +12,29 @@ export interface PlayerFetch {
   timeoutMs?: number;
 }
 
-/** The proxy address that fetches `target` with these player settings. */
-export function mediaUrl(target: string, p: PlayerFetch = {}): string {
-  const q = new URLSearchParams({ url: target });
+const FORM_EXTRA: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '~': '%7E' };
+
+/** application/x-www-form-urlencoded, as URLSearchParams writes it, without building one. */
+function formEncode(value: string): string {
+  try {
+    return encodeURIComponent(value).replace(/[!'()~]|%20/g, (c) => FORM_EXTRA[c] ?? '+');
+  } catch {
+    // A lone surrogate: URLSearchParams replaces it.
+    return new URLSearchParams({ v: value }).toString().slice(2);
+  }
+}
+
+/** The builder of proxy addresses for one set of player settings (a playlist maps hundreds). */
+export function mediaUrlBuilder(p: PlayerFetch = {}): (target: string) => string {
+  const q = new URLSearchParams();
   if (p.ua) q.set('ua', p.ua);
   if (p.ref) q.set('ref', p.ref);
   if (p.timeoutMs) q.set('to', String(p.timeoutMs));
-  return `${MEDIA_PREFIX}?${q.toString()}`;
+  const rest = q.size ? `&${q.toString()}` : '';
+  return (target) => `${MEDIA_PREFIX}?url=${formEncode(target)}${rest}`;
+}
+
+/** The proxy address that fetches `target` with these player settings. */
+export function mediaUrl(target: string, p: PlayerFetch = {}): string {
+  return mediaUrlBuilder(p)(target);
 }

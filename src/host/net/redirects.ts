@@ -1,0 +1,59 @@
+// The one redirect rule of every outgoing request, and the loop that follows it.
+
+import { NetFailure } from './failure.js';
+import { checkTarget, type OwnHost } from './guard.js';
+import { crossOriginHeaders, withoutHeaders } from './headers.js';
+import { exchange, type Hop, type HopTiming, type Upstream } from './upstream.js';
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+export const MAX_REDIRECTS = 10;
+
+export function isRedirect(status: number): boolean {
+  return REDIRECTS.has(status);
+}
+
+/** The request sent to `to` after `status` from `from`. */
+export function redirectedHop(hop: Hop, status: number, from: URL, to: URL): Hop {
+  let next: Hop = { ...hop, headers: { ...hop.headers } };
+  if ((status === 303 && hop.method !== 'HEAD') || (hop.method === 'POST' && (status === 301 || status === 302))) {
+    next = { method: 'GET', headers: withoutHeaders(next.headers, ['content-type', 'content-length']) };
+  }
+  // Credentials meant for one site (cookies, authorisations, custom keys) do not follow to another.
+  if (to.origin !== from.origin) next.headers = crossOriginHeaders(next.headers);
+  return next;
+}
+
+export interface FollowOptions {
+  guard: OwnHost;
+  timing: HopTiming;
+  signal: AbortSignal;
+  maxRedirects?: number;
+}
+
+/** Sends `hop` to `start`, following redirects; every hop is checked against the guard. */
+export async function openUpstream(start: string, hop: Hop, opts: FollowOptions): Promise<Upstream> {
+  let url: URL;
+  try {
+    url = new URL(start);
+  } catch {
+    throw new NetFailure('invalid address', 'refused');
+  }
+  const max = opts.maxRedirects ?? MAX_REDIRECTS;
+  for (let n = 0; n <= max; n++) {
+    checkTarget(url, opts.guard);
+    const up = await exchange(url, hop, opts.timing, opts.guard, opts.signal);
+    if (!isRedirect(up.status)) return up;
+    up.discard();
+    const location = up.headers.location;
+    if (!location) throw new NetFailure(`status ${up.status} without a location`);
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new NetFailure('invalid redirect address');
+    }
+    hop = redirectedHop(hop, up.status, url, next);
+    url = next;
+  }
+  throw new NetFailure('too many redirects');
+}

@@ -1,0 +1,176 @@
+// One exchange with an upstream server, up to its headers. The connect and the wait for the
+// headers each have a time-out; the body that follows is read by body.ts under an idle
+// time-out kept here. A reply that is not wanted is discarded by closing its connection: its
+// body is never read to the end.
+
+import {
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+} from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { NetFailure, asFailure } from './failure.js';
+import { effectivePort, guardedLookup, type OwnHost } from './guard.js';
+
+export interface Hop {
+  method: 'GET' | 'HEAD' | 'POST';
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+export interface HopTiming {
+  /** Until the connection is made. */
+  connectMs: number;
+  /** From the connection to the reply's headers. */
+  headersMs: number;
+}
+
+/** A reply whose headers have arrived; its body is still on the wire. */
+export class Upstream {
+  private idleMs = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private decoded: Readable | undefined;
+
+  constructor(
+    readonly url: string,
+    readonly status: number,
+    readonly headers: IncomingHttpHeaders,
+    readonly raw: IncomingMessage,
+    private readonly req: ClientRequest,
+  ) {
+    // Socket data, not the reply's: listening on the reply would set it flowing.
+    raw.socket?.on('data', () => this.idleTimer?.refresh());
+    raw.once('close', () => this.stopIdle());
+  }
+
+  get declaredLength(): number | undefined {
+    const n = Number(this.headers['content-length']);
+    return this.headers['content-length'] !== undefined && Number.isFinite(n) ? n : undefined;
+  }
+
+  /** Fails the reply when no byte arrives for `ms` while it is armed. */
+  watchIdle(ms: number): void {
+    this.idleMs = ms;
+    this.resumeIdle();
+  }
+
+  /** The reader stopped reading on purpose (a paused player): silence is not the upstream's fault. */
+  pauseIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  resumeIdle(): void {
+    clearTimeout(this.idleTimer);
+    if (this.idleMs <= 0 || this.raw.destroyed) return;
+    const ms = this.idleMs;
+    this.idleTimer = setTimeout(() => this.fail(new NetFailure(`no data for ${ms / 1000} s`)), ms);
+  }
+
+  private stopIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    this.idleMs = 0;
+  }
+
+  /** The body, decompressed as the reply declares. */
+  body(): Readable {
+    if (this.decoded) return this.decoded;
+    const enc = String(this.headers['content-encoding'] ?? '')
+      .trim()
+      .toLowerCase();
+    const unzip =
+      enc === 'gzip' || enc === 'x-gzip'
+        ? createGunzip()
+        : enc === 'deflate'
+          ? createInflate()
+          : enc === 'br'
+            ? createBrotliDecompress()
+            : null;
+    this.decoded = unzip ? pipeline(this.raw, unzip, () => undefined) : this.raw;
+    return this.decoded;
+  }
+
+  fail(e: Error): void {
+    this.stopIdle();
+    this.decoded?.destroy(e);
+    this.raw.destroy(e);
+    this.req.destroy(e);
+  }
+
+  /** Drops the reply: the connection is closed, whatever is left of the body is never read. */
+  discard(): void {
+    this.stopIdle();
+    this.decoded?.destroy();
+    this.raw.destroy();
+    this.req.destroy();
+  }
+}
+
+/** Sends one request and waits for the reply's headers; no redirects. */
+export function exchange(
+  url: URL,
+  hop: Hop,
+  timing: HopTiming,
+  guard: OwnHost,
+  signal: AbortSignal,
+): Promise<Upstream> {
+  return new Promise<Upstream>((resolve, reject) => {
+    if (signal.aborted) return reject(asFailure(signal.reason));
+    let settled = false;
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, {
+      method: hop.method,
+      headers: hop.body ? { ...hop.headers, 'content-length': String(hop.body.length) } : hop.headers,
+      lookup: guardedLookup(effectivePort(url), guard),
+      agent: false,
+    });
+    let upstream: Upstream | undefined;
+    const onAbort = () => {
+      const reason = asFailure(signal.reason);
+      if (upstream) upstream.fail(reason);
+      else req.destroy(reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', onAbort));
+    const fail = (e: unknown) => {
+      clearTimeout(timer);
+      if (settled) return;
+      settled = true;
+      req.destroy();
+      reject(asFailure(e));
+    };
+    let timer = setTimeout(
+      () => fail(new NetFailure(`connect timed out after ${timing.connectMs / 1000} s`)),
+      timing.connectMs,
+    );
+    req.once('socket', (socket) => {
+      const connected = () => {
+        clearTimeout(timer);
+        if (settled) return;
+        timer = setTimeout(
+          () => fail(new NetFailure(`no reply within ${timing.headersMs / 1000} s`)),
+          timing.headersMs,
+        );
+      };
+      if (socket.connecting) socket.once('connect', connected);
+      else connected();
+    });
+    req.on('error', fail);
+    req.once('response', (res) => {
+      clearTimeout(timer);
+      if (settled) return void res.destroy();
+      settled = true;
+      // Later failures of the body surface on the reply; the request must not throw unheard.
+      req.on('error', (e) => res.destroy(e));
+      res.on('error', () => undefined);
+      upstream = new Upstream(url.href, res.statusCode ?? 0, res.headers, res, req);
+      resolve(upstream);
+    });
+    req.end(hop.body);
+  });
+}
