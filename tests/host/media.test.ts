@@ -90,6 +90,17 @@ beforeAll(async () => {
       return;
     }
     if (url.pathname === '/silent.ts') return; // never answers
+    if (url.pathname === '/page.html') {
+      // A stranger's page: opened in the app's origin, its script would reach the bridge.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><script>new WebSocket("ws://" + location.host + "/native")</script>');
+      return;
+    }
+    if (url.pathname === '/to-host') {
+      res.writeHead(302, { location: `http://127.0.0.1:${host.server.port}/native` });
+      res.end();
+      return;
+    }
     if (url.pathname === '/pausing.mp4') {
       // Headers and a first part, then a pause longer than the time-out, then the rest.
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '6' });
@@ -223,6 +234,52 @@ describe('media proxy', () => {
     expect(own.status).toBe(400);
     const noSession = await get(media(`${up}/clip.mp4`), {}, false);
     expect(noSession.status).toBe(401);
+  });
+
+  it.each([
+    ['the IP literal', () => `http://127.0.0.1:${host.server.port}/native`],
+    ['[::1]', () => `http://[::1]:${host.server.port}/native`],
+    ['a redirect hop to the host port', () => `${up}/to-host`],
+  ])("refuses the host's own port through %s", async (_label, address) => {
+    const res = await get(media(address()));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/host itself/);
+  });
+
+  it('passes a text/html upstream on as inert bytes, and never as a page', async () => {
+    seen.length = 0;
+    for (const dest of ['document', 'iframe', 'frame', 'object', 'embed']) {
+      const nav = await get(media(`${up}/page.html`), { 'sec-fetch-dest': dest });
+      expect(nav.status).toBe(403);
+    }
+    expect(seen).toEqual([]);
+    const res = await get(media(`${up}/page.html`), { 'sec-fetch-dest': 'empty' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+    expect(await res.text()).toContain('<script>');
+  });
+
+  it.each([
+    ['a stream', () => media(`${up}/clip.mp4`)],
+    ['a playlist', () => media(`${up}/live/index.m3u8`)],
+    ['a refusal', () => media('file:///etc/passwd')],
+    ['an upstream failure', () => media(`${up}/missing.ts`)],
+    ['a downloaded file', () => '/files/ep1/seg0.ts'],
+    ['a local playlist', () => '/files/ep1/index.m3u8'],
+    ['a moved file', () => `/files?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/seg0.ts'))}`],
+    ['a missing file', () => '/files/ep1/nothing.ts'],
+  ])('sends nosniff and a sandbox policy with %s', async (_label, path) => {
+    const res = await get(path());
+    await res.arrayBuffer();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+  });
+
+  it('refuses a downloaded file opened as a page', async () => {
+    const res = await get('/files/ep1/seg0.ts', { 'sec-fetch-dest': 'document' });
+    expect(res.status).toBe(403);
+    expect((await get('/files/ep1/seg0.ts', { 'sec-fetch-dest': 'video' })).status).toBe(200);
   });
 
   it('fails a stream whose headers do not come in time, but lets a started stream pause', async () => {

@@ -70,8 +70,8 @@ export function readBody(up: Upstream, limits: ReadLimits): Promise<BufferedBody
     stream.on('data', (chunk: Buffer) => {
       if (add(chunk)) chunks.push(chunk);
     });
-    stream.once('error', (e) => fail(asFailure(e)));
-    up.raw.once('aborted', () => fail(new NetFailure('reply was cut off')));
+    stream.once('error', (e) => fail(asFailure(up.failure ?? e)));
+    up.raw.once('aborted', () => fail(asFailure(up.failure ?? new NetFailure('reply was cut off'))));
     stream.once('end', () => {
       if (settled) return;
       settled = true;
@@ -92,8 +92,8 @@ export function drainBody(up: Upstream, limits: { cap: number; idleMs: number })
       size += chunk.length;
       if (size > limits.cap) up.fail(new NetFailure(`reply larger than ${limits.cap} bytes`));
     });
-    stream.once('error', (e) => reject(asFailure(e)));
-    up.raw.once('aborted', () => up.fail(new NetFailure('reply was cut off')));
+    stream.once('error', (e) => reject(asFailure(up.failure ?? e)));
+    up.raw.once('aborted', () => reject(asFailure(up.failure ?? new NetFailure('reply was cut off'))));
     stream.once('end', () => resolve());
     stream.resume();
   });
@@ -122,7 +122,7 @@ export function peek(up: Upstream, n: number, idleMs: number): Promise<{ head: B
     const onError = (e: Error) => {
       stream.off('data', onData);
       stream.off('end', onEnd);
-      reject(asFailure(e));
+      reject(asFailure(up.failure ?? e));
     };
     up.watchIdle(idleMs);
     stream.on('data', onData);

@@ -34,6 +34,8 @@ export class Upstream {
   private idleMs = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   private decoded: Readable | undefined;
+  /** Why the host ended this reply, when it did. */
+  failure: Error | undefined;
 
   constructor(
     readonly url: string,
@@ -96,6 +98,7 @@ export class Upstream {
   }
 
   fail(e: Error): void {
+    this.failure ??= e;
     this.stopIdle();
     this.decoded?.destroy(e);
     this.raw.destroy(e);
