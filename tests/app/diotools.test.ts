@@ -53,6 +53,10 @@ beforeAll(async () => {
       res.writeHead(404, { 'content-type': 'application/json' });
       return res.end('{"error":1}');
     }
+    if (path === '/big-page') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end(`<html>${'<p>页</p>'.repeat(100_000)}</html>`);
+    }
     if (path === '/hang') {
       // Accepts and never answers.
       hanging.push(res);
@@ -123,6 +127,24 @@ describe('diotools on the host executor', () => {
         expect.stringMatching(/^dioerror /),
       ]);
     } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('brings back only the status of a page, not its body', async () => {
+    const answers: unknown[] = [];
+    const call = host.hub.hub.call.bind(host.hub.hub);
+    const spy = vi.spyOn(host.hub.hub, 'call').mockImplementation(async (...a) => {
+      const result = await call(...a);
+      answers.push(result);
+      return result;
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      expect(await diotools.getsplushhttp(`${base}/big-page`)).toBe(200);
+      expect(JSON.stringify(answers).length).toBeLessThan(200);
+    } finally {
+      spy.mockRestore();
       log.mockRestore();
     }
   });

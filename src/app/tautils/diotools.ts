@@ -4,9 +4,9 @@
 import type { HttpReply, HttpRequest } from '@shared/http';
 import { invoke } from '../platform/bridge';
 
-async function execute(req: HttpRequest): Promise<HttpReply> {
+async function execute(req: HttpRequest, method: 'request' | 'status' = 'request'): Promise<HttpReply> {
   try {
-    return await invoke('http', 'request', [req]);
+    return await invoke('http', method, [req]);
   } catch (e) {
     // The bridge itself failed: to the caller this is a transport failure like any other.
     return { ok: false, message: (e as Error).message };
@@ -23,7 +23,8 @@ async function body(req: HttpRequest): Promise<unknown> {
 }
 
 async function status(req: HttpRequest): Promise<number> {
-  const reply = await execute(req);
+  // The host reads the body and drops it: only the status crosses the bridge.
+  const reply = await execute(req, 'status');
   if (!reply.ok) {
     console.log(`dioerror ${reply.message}`);
     return 404;
