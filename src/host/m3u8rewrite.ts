@@ -44,7 +44,8 @@ export function rewritePlaylist(
 // A plain relative entry ("seg12.ts", "720p/seg-1.ts?t=3"): no scheme, no dot segments, and
 // only characters the URL parser keeps as they are, so joining it to the base's folder is
 // exactly what the parser would give.
-const PLAIN_RELATIVE = /^(?![./])(?!.*(?:^|\/)\.{1,2}(?:\/|\?|$))[A-Za-z0-9\-_.~/]+(?:\?[A-Za-z0-9\-_.~=&]*)?$/;
+const PLAIN_RELATIVE =
+  /^(?![./])(?!.*(?:^|\/)\.{1,2}(?:\/|\?|$))[A-Za-z0-9\-_.~/]+(?:\?[A-Za-z0-9\-_.~=&]*)?$/;
 
 /** Resolves against the playlist's own address; only http and https come back. */
 export function webResolver(base: string): (uri: string) => string | null {

@@ -267,7 +267,10 @@ describe('media proxy', () => {
     ['an upstream failure', () => media(`${up}/missing.ts`)],
     ['a downloaded file', () => '/files/ep1/seg0.ts'],
     ['a local playlist', () => '/files/ep1/index.m3u8'],
-    ['a moved file', () => `/files?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/seg0.ts'))}`],
+    [
+      'a moved file',
+      () => `/files?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/seg0.ts'))}`,
+    ],
     ['a missing file', () => '/files/ep1/nothing.ts'],
   ])('sends nosniff and a sandbox policy with %s', async (_label, path) => {
     const res = await get(path());

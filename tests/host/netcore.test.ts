@@ -155,7 +155,11 @@ describe('redirects', () => {
     expect(seen).not.toHaveProperty('x-api-key');
     expect(seen).not.toHaveProperty('authorization');
     expect(seen).not.toHaveProperty('cookie');
-    expect(seen).toMatchObject({ 'user-agent': 'TavoTest/1', referer: 'https://site.example/', accept: 'text/html' });
+    expect(seen).toMatchObject({
+      'user-agent': 'TavoTest/1',
+      referer: 'https://site.example/',
+      accept: 'text/html',
+    });
   });
 
   it('keeps every header within the origin', async () => {

@@ -15,7 +15,10 @@ export function isRedirect(status: number): boolean {
 /** The request sent to `to` after `status` from `from`. */
 export function redirectedHop(hop: Hop, status: number, from: URL, to: URL): Hop {
   let next: Hop = { ...hop, headers: { ...hop.headers } };
-  if ((status === 303 && hop.method !== 'HEAD') || (hop.method === 'POST' && (status === 301 || status === 302))) {
+  if (
+    (status === 303 && hop.method !== 'HEAD') ||
+    (hop.method === 'POST' && (status === 301 || status === 302))
+  ) {
     next = { method: 'GET', headers: withoutHeaders(next.headers, ['content-type', 'content-length']) };
   }
   // Credentials meant for one site (cookies, authorisations, custom keys) do not follow to another.
