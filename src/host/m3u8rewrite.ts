@@ -27,25 +27,29 @@ export function rewritePlaylist(
     const abs = resolve(uri);
     return abs === null ? uri : map(abs);
   };
-  return text
-    .split(/\r?\n/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === '') return line;
-      if (trimmed.startsWith('#')) {
-        if (!trimmed.startsWith('#EXT')) return line;
-        return line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    let line = lines[i];
+    if (line.endsWith('\r')) line = line.slice(0, -1);
+    lines[i] = line;
+    // Tags: only those that carry a URI attribute change.
+    const trimmed = line.charCodeAt(0) === 0x23 ? line : line.trim();
+    if (trimmed === '') continue;
+    if (trimmed.startsWith('#')) {
+      if (trimmed.startsWith('#EXT') && trimmed.includes('URI="')) {
+        lines[i] = line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
       }
-      return one(trimmed);
-    })
-    .join('\n');
+      continue;
+    }
+    lines[i] = one(trimmed);
+  }
+  return lines.join('\n');
 }
 
 // A plain relative entry ("seg12.ts", "720p/seg-1.ts?t=3"): no scheme, no dot segments, and
 // only characters the URL parser keeps as they are, so joining it to the base's folder is
 // exactly what the parser would give.
-const PLAIN_RELATIVE =
-  /^(?![./])(?!.*(?:^|\/)\.{1,2}(?:\/|\?|$))[A-Za-z0-9\-_.~/]+(?:\?[A-Za-z0-9\-_.~=&]*)?$/;
+const PLAIN_RELATIVE = /^[A-Za-z0-9\-_~][A-Za-z0-9\-_.~/]*(?:\?[A-Za-z0-9\-_.~=&]*)?$/;
 
 /** Resolves against the playlist's own address; only http and https come back. */
 export function webResolver(base: string): (uri: string) => string | null {
@@ -60,7 +64,7 @@ export function webResolver(base: string): (uri: string) => string | null {
     folder = null;
   }
   return (uri) => {
-    if (folder !== null && PLAIN_RELATIVE.test(uri)) return folder + uri;
+    if (folder !== null && PLAIN_RELATIVE.test(uri) && !uri.includes('/.')) return folder + uri;
     try {
       const u = new URL(uri, base);
       return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;

@@ -194,7 +194,9 @@ export function createMediaHandler(opts: MediaOptions): Handler {
 
     // The player going away ends the upstream request at whatever stage it is.
     const gone = new AbortController();
-    res.once('close', () => gone.abort());
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     const life = new Lifetime(gone.signal, DEFAULT_DEADLINE_MS);
     try {
       let up: Upstream;

@@ -17,7 +17,8 @@ const FORM_EXTRA: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28',
 /** application/x-www-form-urlencoded, as URLSearchParams writes it, without building one. */
 function formEncode(value: string): string {
   try {
-    return encodeURIComponent(value).replace(/[!'()~]|%20/g, (c) => FORM_EXTRA[c] ?? '+');
+    const encoded = encodeURIComponent(value);
+    return /[!'()~ ]/.test(value) ? encoded.replace(/[!'()~]|%20/g, (c) => FORM_EXTRA[c] ?? '+') : encoded;
   } catch {
     // A lone surrogate: URLSearchParams replaces it.
     return new URLSearchParams({ v: value }).toString().slice(2);
@@ -31,7 +32,17 @@ export function mediaUrlBuilder(p: PlayerFetch = {}): (target: string) => string
   if (p.ref) q.set('ref', p.ref);
   if (p.timeoutMs) q.set('to', String(p.timeoutMs));
   const rest = q.size ? `&${q.toString()}` : '';
-  return (target) => `${MEDIA_PREFIX}?url=${formEncode(target)}${rest}`;
+  // Entries of one playlist share their folder: encode it once (the encoding goes character by
+  // character, so a prefix ending at "/" encodes on its own).
+  let folder = '';
+  let folderEncoded = '';
+  return (target) => {
+    if (!folder || !target.startsWith(folder)) {
+      folder = target.slice(0, target.lastIndexOf('/') + 1);
+      folderEncoded = formEncode(folder);
+    }
+    return `${MEDIA_PREFIX}?url=${folderEncoded}${formEncode(target.slice(folder.length))}${rest}`;
+  };
 }
 
 /** The proxy address that fetches `target` with these player settings. */

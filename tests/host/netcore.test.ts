@@ -11,12 +11,15 @@ let server: Server;
 let base = '';
 let port = 0;
 const sockets = new Set<Socket>();
-/** Bytes the endless routes managed to write, by route. */
+/** Bytes the endless routes managed to write, and whether their connection closed, by route. */
 const written: Record<string, number> = {};
+const closed: Record<string, boolean> = {};
 const timers: NodeJS.Timeout[] = [];
 
 function endless(res: ServerResponse, name: string, status: number, headers: Record<string, string>) {
   written[name] = 0;
+  closed[name] = false;
+  res.socket?.once('close', () => (closed[name] = true));
   res.writeHead(status, headers);
   const chunk = Buffer.alloc(64 * 1024, 0x41);
   const more = () => {
@@ -25,7 +28,6 @@ function endless(res: ServerResponse, name: string, status: number, headers: Rec
       if (!res.write(chunk)) return void res.once('drain', more);
     }
   };
-  res.on('close', () => undefined);
   more();
 }
 
@@ -127,7 +129,7 @@ describe('unwanted bodies', () => {
   ])('closes the connection of %s instead of reading its endless body', async (_l, path, name, want) => {
     const reply = await get(path);
     expect(reply.ok ? reply.body : reply.message).toMatch(want);
-    await expect.poll(() => sockets.size, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => closed[name], { timeout: 2000 }).toBe(true);
     // What the socket buffers held when it closed, not gigabytes.
     expect(written[name]).toBeLessThan(16 * 1024 * 1024);
   });

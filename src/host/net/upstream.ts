@@ -4,17 +4,22 @@
 // body is never read to the end.
 
 import {
+  Agent as HttpAgent,
   request as httpRequest,
   type ClientRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
 } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { NetFailure, asFailure } from './failure.js';
 import { effectivePort, guardedLookup, type OwnHost } from './guard.js';
+
+// Connections are kept for the next request to the same server (a player fetches segment after
+// segment). A reply that is not read to its end closes its connection instead.
+const AGENTS = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
 
 export interface Hop {
   method: 'GET' | 'HEAD' | 'POST';
@@ -45,8 +50,16 @@ export class Upstream {
     private readonly req: ClientRequest,
   ) {
     // Socket data, not the reply's: listening on the reply would set it flowing.
-    raw.socket?.on('data', () => this.idleTimer?.refresh());
-    raw.once('close', () => this.stopIdle());
+    const socket = raw.socket;
+    const onData = () => this.idleTimer?.refresh();
+    socket?.on('data', onData);
+    const done = () => {
+      this.stopIdle();
+      // The connection may serve the next request: it keeps no trace of this one.
+      socket?.off('data', onData);
+    };
+    raw.once('end', done);
+    raw.once('close', done);
   }
 
   get declaredLength(): number | undefined {
@@ -115,22 +128,43 @@ export class Upstream {
 }
 
 /** Sends one request and waits for the reply's headers; no redirects. */
-export function exchange(
+export async function exchange(
   url: URL,
   hop: Hop,
   timing: HopTiming,
   guard: OwnHost,
   signal: AbortSignal,
 ): Promise<Upstream> {
+  try {
+    return await exchangeOnce(url, hop, timing, guard, signal, true);
+  } catch (e) {
+    // A kept connection the server had closed meanwhile: the request never reached it.
+    if (!(e instanceof StaleConnection)) throw e;
+    return exchangeOnce(url, hop, timing, guard, signal, false);
+  }
+}
+
+class StaleConnection extends Error {}
+
+function exchangeOnce(
+  url: URL,
+  hop: Hop,
+  timing: HopTiming,
+  guard: OwnHost,
+  signal: AbortSignal,
+  mayReuse: boolean,
+): Promise<Upstream> {
   return new Promise<Upstream>((resolve, reject) => {
     if (signal.aborted) return reject(asFailure(signal.reason));
     let settled = false;
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    // A request with a body is not repeated, so it never rides on a kept connection.
+    const keep = mayReuse && !hop.body;
     const req = send(url, {
       method: hop.method,
       headers: hop.body ? { ...hop.headers, 'content-length': String(hop.body.length) } : hop.headers,
       lookup: guardedLookup(effectivePort(url), guard),
-      agent: false,
+      agent: keep ? (url.protocol === 'https:' ? AGENTS.https : AGENTS.http) : false,
     });
     let upstream: Upstream | undefined;
     const onAbort = () => {
@@ -145,7 +179,9 @@ export function exchange(
       if (settled) return;
       settled = true;
       req.destroy();
-      reject(asFailure(e));
+      const code = (e as NodeJS.ErrnoException).code;
+      if (req.reusedSocket && (code === 'ECONNRESET' || code === 'EPIPE')) reject(new StaleConnection());
+      else reject(asFailure(e));
     };
     let timer = setTimeout(
       () => fail(new NetFailure(`connect timed out after ${timing.connectMs / 1000} s`)),
