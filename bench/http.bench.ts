@@ -11,7 +11,7 @@ const REQUESTS = 2000;
 const CONCURRENCY = 16;
 const PAGE = `<html><body>${'<li class="tile"><a href="/d/1">影片</a></li>'.repeat(400)}</body></html>`;
 const BIG_JSON = JSON.stringify({
-  list: Array.from({ length: 200_000 }, (_, i) => ({
+  list: Array.from({ length: 460_000 }, (_, i) => ({
     vod_id: i,
     vod_name: `影片 ${i}`,
     vod_pic: `/p/${i}.jpg`,
