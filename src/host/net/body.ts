@@ -164,7 +164,8 @@ export function pump(up: Upstream, out: Writable, idleMs: number, head?: Buffer)
     }
     out.on('drain', onDrain);
     out.once('close', () => {
-      up.discard();
+      // The reader went away before the end: the rest is not wanted.
+      if (!stream.readableEnded) up.discard();
       finish();
     });
     stream.on('data', onData);
