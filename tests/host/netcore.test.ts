@@ -1,7 +1,7 @@
 // The limits of the outgoing HTTP core, each against a loopback server built to break it.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { executeRequest, type RequestLimits } from '../../src/host/http';
@@ -227,6 +227,38 @@ describe('own-port guard', () => {
     } finally {
       other.closeAllConnections();
       await new Promise<void>((r) => other.close(() => r()));
+    }
+  });
+});
+
+describe('kept connections', () => {
+  it('sends again on a fresh connection when a kept one was closed by the server', async () => {
+    // Answers the first request of each connection and drops the connection at the second.
+    let connections = 0;
+    const tcp = createTcpServer((socket) => {
+      connections++;
+      let requests = 0;
+      socket.on('data', (d) => {
+        if (!d.toString('latin1').includes('\r\n\r\n')) return;
+        if (++requests > 1) return void socket.destroy();
+        socket.write(
+          'HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\nok',
+        );
+      });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(tcp.address() as AddressInfo).port}/`;
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await executeRequest({ method: 'GET', url, seconds: 2 }, limits)).toMatchObject({
+          ok: true,
+          body: 'ok',
+        });
+      }
+      expect(connections).toBe(3);
+    } finally {
+      tcp.close();
     }
   });
 });
