@@ -28,12 +28,16 @@ export function rewritePlaylist(
     return abs === null ? uri : map(abs);
   };
   const lines = text.split('\n');
+  const crlf = text.includes('\r');
   for (let i = 0; i < lines.length; i++) {
     let line = lines[i];
-    if (line.endsWith('\r')) line = line.slice(0, -1);
-    lines[i] = line;
+    if (crlf && line.endsWith('\r')) lines[i] = line = line.slice(0, -1);
+    if (line === '') continue;
+    const first = line.charCodeAt(0);
+    const last = line.charCodeAt(line.length - 1);
     // Tags: only those that carry a URI attribute change.
-    const trimmed = line.charCodeAt(0) === 0x23 ? line : line.trim();
+    const plain = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f;
+    const trimmed = plain ? line : line.trim();
     if (trimmed === '') continue;
     if (trimmed.startsWith('#')) {
       if (trimmed.startsWith('#EXT') && trimmed.includes('URI="')) {

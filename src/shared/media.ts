@@ -15,7 +15,10 @@ export interface PlayerFetch {
 const FORM_EXTRA: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '~': '%7E' };
 
 /** application/x-www-form-urlencoded, as URLSearchParams writes it, without building one. */
+const FORM_SAFE = /^[A-Za-z0-9*\-._]*$/;
+
 function formEncode(value: string): string {
+  if (FORM_SAFE.test(value)) return value;
   try {
     const encoded = encodeURIComponent(value);
     return /[!'()~ ]/.test(value) ? encoded.replace(/[!'()~]|%20/g, (c) => FORM_EXTRA[c] ?? '+') : encoded;
