@@ -19,7 +19,10 @@ import { effectivePort, guardedLookup, type OwnHost } from './guard.js';
 
 // Connections are kept for the next request to the same server (a player fetches segment after
 // segment). A reply that is not read to its end closes its connection instead.
-const AGENTS = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+// An unused kept connection closes after 15 s, and few are kept per server: dozens of sources
+// must not pile up open sockets.
+const KEEP = { keepAlive: true, timeout: 15_000, maxFreeSockets: 16 };
+const AGENTS = { http: new HttpAgent(KEEP), https: new HttpsAgent(KEEP) };
 
 export interface Hop {
   method: 'GET' | 'HEAD' | 'POST';
