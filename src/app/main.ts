@@ -1,7 +1,6 @@
 // Entry routine: settings from the host, portrait lock on everything but a pad, the root app.
 
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import MyApp from './MyApp.vue';
 import { config } from './config/globals';
 import { lockPortrait, watchScreen } from './platform/screen';

@@ -1,6 +1,7 @@
 // The nine named routes, in their fixed order; "/" and "/search" are guarded.
+// Pages the tab shell does not show are fetched on their first visit, outside the first load.
 
-import type { RouteDef } from './platform/navigator';
+import { lazyPage, type RouteDef } from './platform/navigator';
 import { midd } from './tamidd/midd';
 import Splash from './splush/splash.vue';
 import TabPages from './tabs/tabs.vue';
@@ -8,9 +9,6 @@ import HomePage from './pages/homepage/home.vue';
 import FenleiPage from './pages/fenleipage/fenlei.vue';
 import WodePage from './pages/mypages/wode.vue';
 import LoadIngpage from './tautils/LoadIngpage.vue';
-import Searchpage from './pages/search/search.vue';
-import Playpage from './pages/playpages/play.vue';
-import Lanjiepage from './pages/mypages/xieyi.vue';
 
 export const INITIAL_ROUTE = '/splush';
 
@@ -22,8 +20,8 @@ export function appRoutes(): RouteDef[] {
     { name: '/fenlei', component: FenleiPage },
     { name: '/wode', component: WodePage },
     { name: '/loadding', component: LoadIngpage },
-    { name: '/search', component: Searchpage, guard: midd },
-    { name: '/play', component: Playpage },
-    { name: '/lanjie', component: Lanjiepage },
+    { name: '/search', component: lazyPage(() => import('./pages/search/search.vue')), guard: midd },
+    { name: '/play', component: lazyPage(() => import('./pages/playpages/play.vue')) },
+    { name: '/lanjie', component: lazyPage(() => import('./pages/mypages/xieyi.vue')) },
   ];
 }

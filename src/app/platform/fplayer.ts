@@ -4,7 +4,8 @@
 // and errors. Every network address goes through the host's media proxy, which applies the
 // player's User-Agent, referrer and network time-out.
 
-import Hls, { type ErrorData } from 'hls.js';
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
 import { isLocalPath, withScheme } from '@shared/address';
 import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl } from '@shared/media';
 
@@ -86,6 +87,10 @@ export function sourceFor(url: string, cfg: PlayerConfig): string {
   });
 }
 
+// hls.js is most of the player's weight and an engine with native HLS never needs it.
+let hlsJs: Promise<typeof Hls> | null = null;
+const loadHlsJs = () => (hlsJs ??= import('hls.js').then((m) => m.default));
+
 export class FPlayer {
   private video: HTMLVideoElement | null = null;
   private hls: Hls | null = null;
@@ -101,6 +106,8 @@ export class FPlayer {
   private stalled = false;
   private waitingForView = false;
   private triedHls = false;
+  /** Bumped by each teardown, so an hls.js that arrives late attaches to nothing. */
+  private hlsTicket = 0;
   private cache: Record<string, unknown> = {};
   private readonly detach: (() => void)[] = [];
 
@@ -247,33 +254,48 @@ export class FPlayer {
     const src = sourceFor(this.url, this.config);
     this.stalled = false;
     this.fed();
-    if (isHlsAddress(this.url) && !v.canPlayType('application/vnd.apple.mpegurl') && Hls.isSupported()) {
-      this.loadHls(v, src);
-    } else {
+    const native = () => {
       v.src = src;
       v.load();
+    };
+    if (isHlsAddress(this.url) && !v.canPlayType('application/vnd.apple.mpegurl')) {
+      this.loadHls(v, src, native);
+    } else {
+      native();
     }
   }
 
-  private loadHls(v: HTMLVideoElement, src: string): void {
+  /** Plays `src` through hls.js, or runs `unsupported` where the engine has no Media Source. */
+  private loadHls(v: HTMLVideoElement, src: string, unsupported: () => void): void {
     this.triedHls = true;
-    const hls = new Hls({ enableWorker: false, lowLatencyMode: false });
-    this.hls = hls;
-    hls.on(Hls.Events.ERROR, (_e, data: ErrorData) => {
-      if (this.hls !== hls || !data.fatal) return;
-      this.fail(data.type === Hls.ErrorTypes.NETWORK_ERROR ? 1 : 2, data.details);
-    });
-    // Fragments arrive through hls.js, which the element's progress events may not show.
-    hls.on(Hls.Events.FRAG_LOADED, () => {
-      if (this.hls === hls) this.fed();
-    });
-    hls.attachMedia(v);
-    hls.loadSource(src);
+    const ticket = this.hlsTicket;
+    loadHlsJs().then(
+      (Hls) => {
+        if (ticket !== this.hlsTicket || this.video !== v) return;
+        if (!Hls.isSupported()) return unsupported();
+        const hls = new Hls({ enableWorker: false, lowLatencyMode: false });
+        this.hls = hls;
+        hls.on(Hls.Events.ERROR, (_e, data: ErrorData) => {
+          if (this.hls !== hls || !data.fatal) return;
+          this.fail(data.type === Hls.ErrorTypes.NETWORK_ERROR ? 1 : 2, data.details);
+        });
+        // Fragments arrive through hls.js, which the element's progress events may not show.
+        hls.on(Hls.Events.FRAG_LOADED, () => {
+          if (this.hls === hls) this.fed();
+        });
+        hls.attachMedia(v);
+        hls.loadSource(src);
+      },
+      (e: unknown) => {
+        if (ticket === this.hlsTicket) this.fail(1, (e as Error).message);
+      },
+    );
   }
 
   private teardown(): void {
     this.stopTimer();
     this.stopWatchdog();
+    this.hlsTicket++;
     const hls = this.hls;
     this.hls = null;
     hls?.destroy();
@@ -421,12 +443,11 @@ export class FPlayer {
         err?.code === 4 &&
         this.state === PlayerState.initialized &&
         !this.triedHls &&
-        !hasMediaExtension(this.url) &&
-        Hls.isSupported()
+        !hasMediaExtension(this.url)
       ) {
         const src = v.getAttribute('src') ?? sourceFor(this.url, this.config);
         v.removeAttribute('src');
-        this.loadHls(v, src);
+        this.loadHls(v, src, () => this.fail(err.code, err.message || 'media error'));
         return;
       }
       this.fail(err?.code ?? 0, err?.message || 'media error');

@@ -12,9 +12,23 @@ export { exitApp } from './exit';
 
 export interface RouteDef {
   name: string;
-  component: Component;
+  /** The page, or a loader that fetches it on the first visit so it stays out of the first load. */
+  component: Component | LazyPage;
   /** A route name to redirect to, or null to let the navigation through. */
   guard?: () => string | null | Promise<string | null>;
+}
+
+/** A page fetched when first needed; the navigation that needs it waits for it. */
+export interface LazyPage {
+  readonly load: () => Promise<{ default: Component }>;
+}
+
+export function lazyPage(load: () => Promise<{ default: Component }>): LazyPage {
+  return { load };
+}
+
+function isLazy(c: Component | LazyPage): c is LazyPage {
+  return typeof c === 'object' && 'load' in c && typeof c.load === 'function';
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -42,6 +56,10 @@ export interface Entry {
 
 const MAX_REDIRECTS = 10;
 
+interface LoadedRoute extends RouteDef {
+  component: Component;
+}
+
 const routes = new Map<string, RouteDef>();
 let nextId = 1;
 
@@ -50,7 +68,8 @@ export const stack = shallowRef<readonly Entry[]>([]);
 
 export function defineRoutes(defs: RouteDef[]): void {
   routes.clear();
-  for (const d of defs) routes.set(d.name, { ...d, component: markRaw(d.component) });
+  for (const d of defs)
+    routes.set(d.name, isLazy(d.component) ? d : { ...d, component: markRaw(d.component) });
 }
 
 // Navigations run one after another: a guard may be async, and a later call must not overtake it.
@@ -73,13 +92,22 @@ function pushInOrder(make: (settle: (v: unknown) => void) => Entry | null): Prom
   return serial(async () => ({ popped: pushEntry(make) })).then((r) => r.popped);
 }
 
-async function resolveRoute(name: string): Promise<RouteDef> {
+/** The route with its page loaded; a loaded page replaces its loader in the table. */
+async function loaded(def: RouteDef): Promise<LoadedRoute> {
+  const c = def.component;
+  if (!isLazy(c)) return { ...def, component: c };
+  const page = markRaw((await c.load()).default);
+  if (routes.get(def.name) === def) routes.set(def.name, { ...def, component: page });
+  return { ...def, component: page };
+}
+
+async function resolveRoute(name: string): Promise<LoadedRoute> {
   let target = name;
   for (let i = 0; i <= MAX_REDIRECTS; i++) {
     const def = routes.get(target);
     if (!def) throw new Error(`no route named ${target}`);
     const redirect = def.guard ? await def.guard() : null;
-    if (redirect === null || redirect === undefined || redirect === target) return def;
+    if (redirect === null || redirect === undefined || redirect === target) return loaded(def);
     target = redirect;
   }
   throw new Error(`too many redirects from ${name}`);
