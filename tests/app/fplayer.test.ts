@@ -155,6 +155,32 @@ describe('FPlayer events', () => {
     expect(log).toEqual(['state 1', 'error 3', 'state 7']);
   });
 
+  it('gives an HLS address to an engine with native HLS at once, and to one without after hls.js declines', async () => {
+    const url = 'https://s.example/live/index.m3u8';
+    p.attachView(video.v);
+    p.setUrl(url);
+    video.v.canPlayType = () => 'maybe';
+    p.prepare();
+    expect(video.v.getAttribute('src')).toBe(sourceFor(url, {}));
+    // jsdom has no native HLS and no Media Source, so hls.js is fetched and hands the address back.
+    video.v.canPlayType = () => '';
+    p.prepare();
+    expect(video.v.getAttribute('src')).toBeNull();
+    await vi.waitFor(() => expect(video.v.getAttribute('src')).toBe(sourceFor(url, {})));
+  });
+
+  it('a source stopped while hls.js is on its way gets nothing from it', async () => {
+    p.attachView(video.v);
+    p.setUrl('https://s.example/live/index.m3u8');
+    video.v.canPlayType = () => '';
+    p.prepare();
+    p.stop();
+    await import('hls.js');
+    await flush();
+    expect(video.v.getAttribute('src')).toBeNull();
+    expect(log).toEqual(['state 1', 'state 5']);
+  });
+
   it('hands events to the latest listeners only', () => {
     const other: string[] = [];
     p.setListeners({ onStateChanged: (s) => other.push(`state ${s}`) });

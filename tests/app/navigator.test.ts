@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { Controller } from '../../src/app/platform/controller';
 import { exited } from '../../src/app/platform/exit';
-import { defineRoutes, nav, useRouteArgs, type RouteDef } from '../../src/app/platform/navigator';
+import { defineRoutes, lazyPage, nav, useRouteArgs, type RouteDef } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { mountNavigator, page, resetPlatform, settle } from './navhelpers';
 
@@ -212,6 +212,50 @@ describe('nav', () => {
     nav.back();
     await settle();
     expect(nav.current?.name).toBe('/gate');
+  });
+
+  it('a lazy page is fetched on its first visit only, and its entry waits for it', async () => {
+    let release!: () => void;
+    const fetched = new Promise<void>((r) => (release = r));
+    const load = vi.fn(async () => {
+      await fetched;
+      return { default: page('late') };
+    });
+    start([
+      { name: '/a', component: page('a') },
+      { name: '/late', component: lazyPage(load) },
+    ]);
+    void nav.offAllNamed('/a');
+    await settle();
+    void nav.toNamed('/late');
+    await settle();
+    expect(nav.current?.name).toBe('/a');
+    release();
+    await settle();
+    expect(visibleTitles()).toEqual(['late0']);
+    nav.back();
+    void nav.toNamed('/late');
+    await settle();
+    expect(visibleTitles()).toEqual(['late0']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a lazy page that fails to arrive rejects its navigation, leaves the stack alone, and is tried again', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: ReturnType<typeof page> }>>()
+      .mockRejectedValueOnce(new Error('chunk gone'))
+      .mockResolvedValue({ default: page('late') });
+    start([
+      { name: '/a', component: page('a') },
+      { name: '/late', component: lazyPage(load) },
+    ]);
+    void nav.offAllNamed('/a');
+    await settle();
+    await expect(nav.toNamed('/late')).rejects.toThrow('chunk gone');
+    expect(nav.current?.name).toBe('/a');
+    void nav.toNamed('/late');
+    await settle();
+    expect(nav.current?.name).toBe('/late');
   });
 
   it('an unknown route rejects and leaves the stack alone', async () => {

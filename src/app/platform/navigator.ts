@@ -93,12 +93,15 @@ function pushInOrder(make: (settle: (v: unknown) => void) => Entry | null): Prom
 }
 
 /** The route with its page loaded; a loaded page replaces its loader in the table. */
-async function loaded(def: RouteDef): Promise<LoadedRoute> {
+function loaded(def: RouteDef): LoadedRoute | Promise<LoadedRoute> {
   const c = def.component;
+  // Synchronous for a page at hand, so an eager route takes no extra turn of the queue.
   if (!isLazy(c)) return { ...def, component: c };
-  const page = markRaw((await c.load()).default);
-  if (routes.get(def.name) === def) routes.set(def.name, { ...def, component: page });
-  return { ...def, component: page };
+  return c.load().then((m) => {
+    const route = { ...def, component: markRaw(m.default) };
+    if (routes.get(def.name) === def) routes.set(def.name, route);
+    return route;
+  });
 }
 
 async function resolveRoute(name: string): Promise<LoadedRoute> {
