@@ -19,6 +19,8 @@ export interface Figure {
   /** Latency percentiles, for benchmarks that keep every latency. */
   p50Ms?: number;
   p99Ms?: number;
+  /** A figure that is not a time (bytes against a budget, a ratio to a reference). */
+  note?: string;
 }
 
 type Op = (i: number) => unknown;
@@ -97,22 +99,47 @@ export async function measureLatency(
   return { ...figure, p50Ms: percentile(latencies, 50), p99Ms: percentile(latencies, 99) };
 }
 
+/** A figure that is a size or a ratio, not a time: its time columns stay empty. */
+export function noteFigure(name: string, note: string, count = 0): Figure {
+  return { name, ops: count, totalMs: 0, perOpMs: 0, note };
+}
+
 /** A short fixed-width table of the figures. */
 export function formatTable(figures: Figure[]): string {
-  const head = ['benchmark', 'ops', 'total ms', 'ops/s', 'ms/op', 'p50 ms', 'p99 ms', 'peak heap MB'];
+  const noted = figures.some((f) => f.note !== undefined);
+  const head = [
+    'benchmark',
+    'ops',
+    'total ms',
+    'ops/s',
+    'ms/op',
+    'p50 ms',
+    'p99 ms',
+    'peak heap MB',
+    ...(noted ? ['note'] : []),
+  ];
   const ms = (v: number | undefined) => (v === undefined ? '' : v.toFixed(2));
-  const rows = figures.map((f) => [
-    f.name,
-    String(f.ops),
-    f.totalMs.toFixed(0),
-    f.totalMs > 0 ? ((f.ops * 1000) / f.totalMs).toFixed(1) : '-',
-    f.perOpMs < 0.1 ? f.perOpMs.toFixed(4) : f.perOpMs.toFixed(2),
-    ms(f.p50Ms),
-    ms(f.p99Ms),
-    f.peakHeapMb === undefined ? '' : f.peakHeapMb.toFixed(1),
-  ]);
+  const rows = figures.map((f) => {
+    const timed = f.totalMs > 0 || f.note === undefined;
+    return [
+      f.name,
+      String(f.ops),
+      timed ? f.totalMs.toFixed(0) : '',
+      f.totalMs > 0 ? ((f.ops * 1000) / f.totalMs).toFixed(1) : timed ? '-' : '',
+      !timed ? '' : f.perOpMs < 0.1 ? f.perOpMs.toFixed(4) : f.perOpMs.toFixed(2),
+      ms(f.p50Ms),
+      ms(f.p99Ms),
+      f.peakHeapMb === undefined ? '' : f.peakHeapMb.toFixed(1),
+      ...(noted ? [f.note ?? ''] : []),
+    ];
+  });
   const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
   const line = (cells: string[]) =>
-    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+    cells
+      .map((cell, c) =>
+        c === 0 || (noted && c === head.length - 1) ? cell.padEnd(widths[c]) : cell.padStart(widths[c]),
+      )
+      .join('  ')
+      .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }

@@ -2,6 +2,7 @@
 
 import { JSDOM } from 'jsdom';
 import { parseHtml, selectNodes, selectValues } from '../src/app/tautils/shujuyuan/rules.js';
+import { listingPage } from './listing.js';
 import { measure, type Figure } from './measure.js';
 
 const TILES = 2000;
@@ -22,18 +23,6 @@ function installDom(): () => void {
     Object.assign(g, before);
     window.close();
   };
-}
-
-function listingPage(tiles: number): string {
-  const items: string[] = [];
-  for (let i = 0; i < tiles; i++) {
-    items.push(
-      `<li class="tile"><a href="/detail/${i}.html" title="影片 ${i}">` +
-        `<img data-src="/cover/${i}.jpg" alt=""></a>` +
-        `<span class="state">更新至第${i % 40}集</span><p class="cast">演员 ${i}</p></li>`,
-    );
-  }
-  return `<!doctype html><html><head><title>列表</title></head><body><div class="nav"><a href="/">首页</a></div><ul class="list">${items.join('')}</ul></body></html>`;
 }
 
 export async function benchRules(): Promise<Figure[]> {

@@ -7,14 +7,18 @@ import { benchHttp } from './http.bench.js';
 import { benchMedia } from './media.bench.js';
 import { formatTable, type Figure } from './measure.js';
 import { benchRules } from './rules.bench.js';
+import { benchRulesChromium } from './rules.chromium.bench.js';
+import { benchStartup } from './startup.bench.js';
 
 const suites: [string, () => Promise<Figure[]>][] = [
   ['rule engine', benchRules],
+  ['rule engine in Chromium', benchRulesChromium],
   ['database', benchDb],
   ['request executor', benchHttp],
   ['file store', benchFilestore],
   ['bridge', benchBridge],
   ['media proxy', benchMedia],
+  ['start-up and first load', benchStartup],
 ];
 
 const figures: Figure[] = [];
