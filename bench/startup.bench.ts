@@ -17,6 +17,7 @@ const RUNS = 3;
 const BUDGET_KB = { script: 120, stylesheet: 25 };
 const READY = /running at (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 5000;
 
 // Answers one tiny page; prints its address the way the host does.
 const TRIVIAL_SERVER = [
@@ -54,10 +55,10 @@ function spawnServer(command: string, dataDir: string, t0: number): Promise<Star
   const child = spawn('sh', ['-c', command], { cwd: ROOT, env: scriptEnv(dataDir), detached: true });
   return new Promise((ok, fail) => {
     let out = '';
-    const timer = setTimeout(
-      () => fail(new Error(`${command}: no address within ${START_TIMEOUT_MS} ms`)),
-      START_TIMEOUT_MS,
-    );
+    const timer = setTimeout(() => {
+      void stop(child);
+      fail(new Error(`${command}: no address within ${START_TIMEOUT_MS} ms`));
+    }, START_TIMEOUT_MS);
     child.stderr?.resume();
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -75,16 +76,24 @@ function spawnServer(command: string, dataDir: string, t0: number): Promise<Star
   });
 }
 
-/** Ends the spawned shell and everything it started (its own process group). */
+/** Ends the spawned shell and everything it started (its own process group); killed if it lingers. */
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
+  const pid = child.pid;
+  if (child.exitCode !== null || child.signalCode !== null || pid === undefined) return Promise.resolve();
+  const signal = (s: NodeJS.Signals) => {
     try {
-      process.kill(-child.pid!, 'SIGTERM');
+      process.kill(-pid, s);
     } catch {
-      done();
+      // already gone
     }
+  };
+  return new Promise((done) => {
+    const kill = setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      done();
+    });
+    signal('SIGTERM');
   });
 }
 
