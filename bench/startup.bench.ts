@@ -15,7 +15,8 @@ import { noteFigure, type Figure } from './measure.js';
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 3;
 const BUDGET_KB = { script: 120, stylesheet: 25 };
-const READY = /running at (http:\/\/\S+)/;
+// The address the host prints to open (with its one-time token); the trivial server prints the same.
+const READY = /Tavo is running: open (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 5000;
 
@@ -23,7 +24,7 @@ const STOP_GRACE_MS = 5000;
 const TRIVIAL_SERVER = [
   'const page = \'<!doctype html><title>t</title><p id="ready">ready</p>\';',
   "require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'text/html' }); s.end(page); })",
-  "  .listen(0, '127.0.0.1', function () { console.log('running at http://127.0.0.1:' + this.address().port + '/'); });",
+  "  .listen(0, '127.0.0.1', function () { console.log('Tavo is running: open http://127.0.0.1:' + this.address().port + '/'); });",
 ].join('\n');
 
 const shellQuote = (s: string) => `'${s.replaceAll("'", "'\\''")}'`;
@@ -155,14 +156,16 @@ interface Bytes {
   files: number;
   raw: number;
   gzip: number;
+  /** Body bytes as sent, compressed or not. */
+  wire: number;
 }
 
 /** JS and CSS of the first page, gzip-compressed here whatever the host sent on the wire. */
 async function firstLoadBytes(loaded: Request[]): Promise<Record<'script' | 'stylesheet' | 'other', Bytes>> {
   const out = {
-    script: { files: 0, raw: 0, gzip: 0 },
-    stylesheet: { files: 0, raw: 0, gzip: 0 },
-    other: { files: 0, raw: 0, gzip: 0 },
+    script: { files: 0, raw: 0, gzip: 0, wire: 0 },
+    stylesheet: { files: 0, raw: 0, gzip: 0, wire: 0 },
+    other: { files: 0, raw: 0, gzip: 0, wire: 0 },
   };
   for (const r of loaded) {
     const res = await r.response();
@@ -175,6 +178,7 @@ async function firstLoadBytes(loaded: Request[]): Promise<Record<'script' | 'sty
     b.files++;
     b.raw += body.length;
     b.gzip += gzipSync(body, { level: 9 }).length;
+    b.wire += (await r.sizes()).responseBodySize;
   }
   return out;
 }
@@ -224,23 +228,21 @@ export async function benchStartup(): Promise<Figure[]> {
       await t.close();
       trivial.push(t);
     }
-    const ref = mean(trivial.map((r) => r.visibleMs));
-    const ratio = (runs: Run[]) =>
-      `${(mean(runs.map((r) => r.visibleMs)) / ref).toFixed(1)}x the trivial server`;
+    const ratio = (runs: Run[], of: (r: Run) => number) =>
+      `${(mean(runs.map(of)) / mean(trivial.map(of))).toFixed(1)}x the trivial server`;
+    const listen = (r: Run) => r.listenMs;
+    const visible = (r: Run) => r.visibleMs;
     figures.push(
-      timeFigure(
-        `cold start: spawn to listening (${host})`,
-        fresh.map((r) => r.listenMs),
-      ),
+      timeFigure(`cold start: spawn to listening (${host})`, fresh.map(listen), ratio(fresh, listen)),
       timeFigure(
         'cold start: spawn to tab shell, first start',
         fresh.map((r) => r.visibleMs),
-        ratio(fresh),
+        ratio(fresh, visible),
       ),
       timeFigure(
         'cold start: spawn to tab shell, second start',
         again.map((r) => r.visibleMs),
-        ratio(again),
+        ratio(again, visible),
       ),
       timeFigure(
         'reference: trivial Node server, spawn to listening',
@@ -260,14 +262,15 @@ export async function benchStartup(): Promise<Figure[]> {
 
 async function bytesFigures(label: string, loaded: Request[]): Promise<Figure[]> {
   const b = await firstLoadBytes(loaded);
+  const sizes = (x: Bytes) => `${kb(x.raw)} raw, ${kb(x.wire)} on the wire`;
   const budget = (kind: 'script' | 'stylesheet') =>
-    `${kb(b[kind].gzip)} gzip in ${b[kind].files} files; budget ${BUDGET_KB[kind]} KB (${kb(b[kind].raw)} raw)`;
+    `${kb(b[kind].gzip)} gzip in ${b[kind].files} files; budget ${BUDGET_KB[kind]} KB (${sizes(b[kind])})`;
   return [
     noteFigure(`first load JS to the tab shell, ${label}`, budget('script'), b.script.files),
     noteFigure(`first load CSS to the tab shell, ${label}`, budget('stylesheet'), b.stylesheet.files),
     noteFigure(
       `first load, everything else, ${label}`,
-      `${kb(b.other.gzip)} gzip in ${b.other.files} files (${kb(b.other.raw)} raw)`,
+      `${kb(b.other.gzip)} gzip in ${b.other.files} files (${sizes(b.other)})`,
       b.other.files,
     ),
   ];
