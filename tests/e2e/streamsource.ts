@@ -47,13 +47,15 @@ export function postRows(tavo: TavoWorld): Record<string, unknown>[] {
 export async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise<void> {
   await page.goto(`${tavo.origin}/`);
   await expect.poll(() => tableCount(tavo)).toBe(9);
+  // The gate's subscription first: a source added before the app has looked for one would skip
+  // the gate, and its row would never come.
+  await dropPublicSubscription(tavo);
   const src = streamSource(tavo);
   withDb(tavo, (db) =>
     db
       .prepare('INSERT INTO apiyuan (name, searchurl, searchua, detailurl, detailua) VALUES (?, ?, ?, ?, ?)')
       .run(src.name, src.searchurl, src.searchua, src.detailurl, src.detailua),
   );
-  await dropPublicSubscription(tavo);
   // Tiles open the play page, not a search for their title.
   mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
   writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
