@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformProfile } from '../../src/shared/settings';
 import { setPlatformProfile } from '../../src/app/platform/profile';
-import { pathprovide } from '../../src/app/tautils/pathprovide';
+import { pathprovide, writeInOrder } from '../../src/app/tautils/pathprovide';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
 
 let host: InProcessHost;
@@ -28,6 +28,12 @@ describe('pathprovide', () => {
     expect(await pathprovide.readStringtools('search')).toBe('[]');
     expect(readdirSync(join(host.dataDir, 'documents'))).toEqual([file]);
     expect(await pathprovide.getLocalDocumentFile('search')).toBe(join(host.dataDir, 'documents', file));
+  });
+
+  it('reads what was written without waiting, in the order it was written', async () => {
+    setPlatformProfile('android');
+    for (const v of ['a', 'b', 'c']) writeInOrder('home', v);
+    expect(await pathprovide.readStringtools('home')).toBe('c');
   });
 
   it('keeps the texts of each platform apart', async () => {

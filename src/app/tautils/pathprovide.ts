@@ -7,6 +7,9 @@ function suffix(): '.txt' | '.json' {
   return isAndroid() ? '.txt' : '.json';
 }
 
+// Writes of a key that were started without waiting; a read of that key waits for them.
+const queued = new Map<string, Promise<void>>();
+
 export const pathprovide = {
   /** The key's file on the host; it need not exist. */
   getLocalDocumentFile(key: string): Promise<string> {
@@ -21,6 +24,7 @@ export const pathprovide = {
   /** The key's whole text, or null on any failure: the callers read that as nothing stored. */
   async readStringtools(key: string): Promise<string | null> {
     try {
+      await queued.get(key);
       const text = await invoke('filestore', 'read', [key, suffix()]);
       return typeof text === 'string' ? text : null;
     } catch {
@@ -28,8 +32,6 @@ export const pathprovide = {
     }
   },
 };
-
-const queued = new Map<string, Promise<void>>();
 
 /**
  * Writes the key without waiting, one write of a key after another, failures ignored: unordered
