@@ -63,5 +63,7 @@ export default tseslint.config(
     // The platform's own controller base is a platform module.
     ['src/app/platform/**'],
   ),
+  // Tests define small throwaway components beside each other.
+  { files: ['tests/**'], rules: { 'vue/one-component-per-file': 'off' } },
   prettier,
 );
