@@ -6,9 +6,11 @@ import { config } from './config/globals';
 import { lockPortrait, watchScreen } from './platform/screen';
 import { loadAppSettings } from './platform/settings';
 import { pingmu } from './tautils/pingmu';
+import { startDetailFeature } from './pages/playpages/detailfeature';
 
 export function main(): void {
   watchScreen();
+  startDetailFeature();
   // Settings decide the platform profile (title, pad test), so they come before the first build.
   void loadAppSettings()
     .catch((e: unknown) => console.log(`settings: ${(e as Error).message}`))

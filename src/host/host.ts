@@ -26,6 +26,7 @@ export function projectRoot(): string {
   }
   return dir;
 }
+import { createSigningService } from './signing.js';
 
 export function packageVersion(): string {
   const file = join(projectRoot(), 'package.json');
@@ -60,6 +61,10 @@ export function createHub(
       ownAddresses: opts.ownAddresses,
       budget: opts.budget,
     }),
+  );
+  hub.register(
+    'signing',
+    createSigningService(() => settings.signingToken),
   );
   const pub = publicSettings(settings, packageVersion(), opts.demo ?? false);
   hub.register('settings', { get: () => pub });

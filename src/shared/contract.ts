@@ -51,6 +51,10 @@ const table = v.picklist(TABLE_ORDER, (issue) => `unknown table ${String(issue.i
 export const FILE_SUFFIXES = ['.txt', '.json'] as const;
 const suffix = v.picklist(FILE_SUFFIXES, 'suffix must be ".txt" or ".json"');
 
+/** What a request digest is for: parsers sign the text then the token, the others the token first. */
+export const SIGNING_PURPOSES = ['parser', 'danmaku', 'alist'] as const;
+export type SigningPurpose = (typeof SIGNING_PURPOSES)[number];
+
 /** Longest time-out a request may ask for, in seconds. */
 export const MAX_REQUEST_SECONDS = 600;
 
@@ -108,6 +112,12 @@ export const contract = {
     },
     settings: {
       get: method(v.tuple([])).returns<PublicSettings>(),
+    },
+    signing: {
+      /** The request digest of a text for one purpose; the token itself never leaves the host. */
+      sign: method(
+        v.tuple([v.picklist(SIGNING_PURPOSES, 'purpose must be parser, danmaku or alist'), text('text')]),
+      ).returns<string>(),
     },
     tasks: {
       /** The latest state of every task of a kind, so the app can catch up after a reconnect. */

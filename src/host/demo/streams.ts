@@ -73,6 +73,10 @@ function sendBytes(req: DemoRequest, res: ServerResponse, name: string): void {
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+const LONG_EPISODES = 40;
+/** 360 segments of 2 s: twelve minutes. */
+const LONG_SEGMENTS = 360;
+
 export interface DemoEpisode {
   name: string;
   /** Path on the demo server. */
@@ -110,7 +114,40 @@ export const DEMO_TITLES: DemoTitle[] = [
     name: '演示断流',
     lines: [{ xlname: 'demo', episodes: [{ name: '正片', path: '/streams/flaky/index.m3u8' }] }],
   },
+  {
+    // Long enough for intro and outro marks; two lines of different lengths.
+    id: '104',
+    name: '演示长片',
+    lines: [
+      {
+        xlname: 'm3u8',
+        episodes: Array.from({ length: LONG_EPISODES }, (_, k) => ({
+          name: `第${k + 1}集`,
+          path: `/streams/long/index.m3u8?ep=${k + 1}`,
+        })),
+      },
+      {
+        xlname: 'demo',
+        episodes: Array.from({ length: 5 }, (_, k) => ({
+          name: `第${k + 1}集`,
+          path: `/streams/long/index.m3u8?line=2&ep=${k + 1}`,
+        })),
+      },
+    ],
+  },
 ];
+
+/** The long stream: the demo segments over and over, twelve minutes in all. */
+export function longPlaylist(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0'];
+  lines.push('#EXT-X-PLAYLIST-TYPE:VOD');
+  for (let i = 0; i < LONG_SEGMENTS; i++) {
+    if (i > 0 && i % SEGMENTS.length === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push('#EXTINF:2.000000,', SEGMENTS[i % SEGMENTS.length]);
+  }
+  lines.push('#EXT-X-ENDLIST', '');
+  return lines.join('\n');
+}
 
 function vodRecord(t: DemoTitle, origin: string): Record<string, string> {
   return {
@@ -177,6 +214,11 @@ export function registerStreamRoutes(router: DemoRouter, ctx: DemoContext): void
   let flakyUp = false;
 
   router.under('/streams/media/', (req, res) => sendBytes(req, res, basename(req.url.pathname)));
+
+  router.on('/streams/long/index.m3u8', (_req, res) =>
+    sendText(res, longPlaylist(), 'application/vnd.apple.mpegurl'),
+  );
+  router.under('/streams/long/', (req, res) => sendBytes(req, res, basename(req.url.pathname)));
 
   // Answers only a player that sends the demo's User-Agent and referrer.
   router.under('/streams/guarded/', (req, res) => {

@@ -8,6 +8,7 @@ import { registerCatalogueRoutes } from './catalogue.js';
 import { demoCatalogue, registerSourceRoutes } from './sources.js';
 import { registerStreamRoutes } from './streams.js';
 import { registerEditorRoutes } from './editors.js';
+import { registerDanmuRoutes } from './danmu.js';
 
 export interface DemoOptions {
   signingToken: string;
@@ -43,6 +44,7 @@ function routes(router: DemoRouter, ctx: DemoContext): void {
   registerStreamRoutes(router, ctx);
   registerSourceRoutes(router, ctx);
   registerEditorRoutes(router, ctx);
+  registerDanmuRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {

@@ -192,6 +192,8 @@ export class Playonecontroller extends Controller {
       onSeekComplete: () => {
         void playctl()?.writeplaylishi();
         console.log('拖动成功');
+        // After a seek (back, above all) the records around the new position may show again.
+        this.danmakuShown.clear();
         playEvents.emit('seeked', { position: player().currentPosition() });
       },
       onCompletion: () => console.log('播放完成'),

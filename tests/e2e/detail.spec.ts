@@ -1,0 +1,278 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
+
+// TAVO_SHOTS=<dir> keeps screenshots of the detail page, the overlay, the chooser and the sheet.
+const SHOTS = process.env.TAVO_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(tavo.dbFile, { fileMustExist: true });
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+function tableCount(tavo: TavoWorld): number {
+  if (!existsSync(tavo.dbFile)) return 0;
+  return withDb(
+    tavo,
+    (db) =>
+      (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n,
+  );
+}
+
+function starNames(tavo: TavoWorld): string[] {
+  return withDb(tavo, (db) =>
+    (db.prepare('SELECT name FROM star ORDER BY rowid').all() as { name: string }[]).map((r) => r.name),
+  );
+}
+
+async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise<void> {
+  await page.goto(`${tavo.origin}/`);
+  await expect.poll(() => tableCount(tavo)).toBe(9);
+  const base = `${tavo.demo.origin}/streams/api.php/provide/vod/`;
+  withDb(tavo, (db) =>
+    db
+      .prepare('INSERT INTO apiyuan (name, searchurl, searchua, detailurl, detailua) VALUES (?, ?, ?, ?, ?)')
+      .run('演示接口', `${base}?ac=detail&wd=`, 'Mozilla/5.0', `${base}?ac=detail&ids=`, 'Mozilla/5.0'),
+  );
+  await dropPublicSubscription(tavo);
+  mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
+  writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
+  await page.reload();
+}
+
+const video = (page: Page) => page.locator('.ali-video');
+const position = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+const source = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc);
+const rate = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate);
+
+async function openTile(page: Page, title: string): Promise<void> {
+  await page.locator('.home-tile', { hasText: title }).click();
+  await expect(routePage(page, '/play')).toBeVisible();
+}
+
+/** Shows the bars (a tap on the player toggles them) unless they are shown. */
+async function showBars(page: Page): Promise<void> {
+  if (await page.locator('.zt-bottom').isVisible()) return;
+  await page.locator('.gesture-left').click();
+  await expect(page.locator('.zt-bottom')).toBeVisible();
+}
+
+test.describe('detail page and overlay', () => {
+  test.beforeEach(async ({ page, tavo }) => {
+    await openWithStreamSource(page, tavo);
+    await expect(page.locator('.home-tile', { hasText: '演示长片' })).toBeVisible();
+  });
+
+  test('lines and episodes from the detail page play at once; the line keeps the episode number', async ({
+    page,
+  }) => {
+    await openTile(page, '演示长片');
+    await expect(page.locator('.xq-line')).toHaveText(['m3u8(40)', 'demo(5)']);
+    await expect(page.locator('.xq-episode')).toHaveCount(40);
+    await expect(page.locator('.xqtop-name')).toContainText('演示长片');
+    await expect(page.locator('.xqtop-source')).toHaveText('内容来自于：演示接口');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
+    await shot(page, 'detail');
+
+    await page.locator('.xq-episode', { hasText: '第3集' }).click();
+    await expect(page.locator('.xq-episode.current')).toHaveText('第3集');
+    await expect.poll(() => source(page)).toContain('ep%3D3');
+    await expect(page.locator('.zt-title')).toHaveText('演示长片 第3集');
+
+    await page.locator('.xq-line', { hasText: 'demo(5)' }).click();
+    await expect(page.locator('.xq-episode')).toHaveCount(5);
+    await expect(page.locator('.xq-episode.current')).toHaveText('第3集');
+    await expect.poll(() => source(page)).toContain('line%3D2%26ep%3D3');
+
+    await page.locator('.xq-line', { hasText: 'm3u8(40)' }).click();
+    await page.locator('.xq-episode', { hasText: '第12集' }).click();
+    await page.locator('.xq-line', { hasText: 'demo(5)' }).click();
+    // The short line has no 12th episode: its first plays.
+    await expect(page.locator('.xq-episode.current')).toHaveText('第1集');
+    await expect(page.locator('.zt-title')).toHaveText('演示长片 第1集');
+
+    await page.locator('.xq-line', { hasText: 'm3u8(40)' }).click();
+    await page.getByRole('button', { name: '跳转底部' }).click();
+    await expect(page.getByRole('button', { name: '跳转顶部' })).toBeVisible();
+    await expect(page.locator('.xq-episode', { hasText: '第40集' })).toBeInViewport();
+    await page.getByRole('button', { name: '跳转顶部' }).click();
+    await expect(page.locator('.xq-episode', { hasText: '第1集' })).toBeInViewport();
+  });
+
+  test('full screen: speed, scale, the chooser and the line panel', async ({ page }) => {
+    await openTile(page, '演示长片');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
+    await showBars(page);
+    await shot(page, 'overlay-portrait');
+    await page.getByRole('button', { name: '全屏' }).click();
+    await showBars(page);
+    await expect(page.locator('.zt-second')).toBeVisible();
+    await expect(page.locator('.zt-clock')).toBeVisible();
+    await shot(page, 'overlay-full');
+
+    await page.getByRole('button', { name: '倍速' }).click();
+    await page.locator('.panel-entry', { hasText: '2.0' }).click();
+    await expect(page.locator('.side-panel')).toHaveCount(0);
+    await expect.poll(() => rate(page)).toBe(2);
+    await showBars(page);
+    await page.getByRole('button', { name: '倍速' }).click();
+    await expect(page.locator('.panel-entry.current')).toHaveText('2.0');
+    await page.mouse.click(20, 100);
+    await expect(page.locator('.side-panel')).toHaveCount(0);
+
+    await showBars(page);
+    await page.locator('.zt-text', { hasText: '正常' }).click();
+    await page.locator('.panel-entry', { hasText: '填充' }).click();
+    // A scale button leaves its panel open.
+    await expect(page.locator('.side-panel')).toBeVisible();
+    await expect(video(page)).toHaveCSS('object-fit', 'cover');
+    await page.locator('.panel-entry', { hasText: '拉伸' }).click();
+    await expect(video(page)).toHaveCSS('object-fit', 'fill');
+    await page.mouse.click(20, 100);
+
+    await showBars(page);
+    await page.getByRole('button', { name: '选集' }).click();
+    await expect(page.locator('.qp-entry.current')).toHaveText('第1集');
+    await shot(page, 'chooser');
+    await page.locator('.qp-entry', { hasText: '第7集' }).click();
+    await expect(page.locator('.qp-entry.current')).toHaveText('第7集');
+    await expect.poll(() => source(page)).toContain('ep%3D7');
+    await page.mouse.click(20, 100);
+    await expect(page.locator('.qp-list')).toHaveCount(0);
+    await expect(page.locator('.xq-episode.current')).toHaveText('第7集');
+
+    await showBars(page);
+    await page.locator('.zt-text', { hasText: '换源' }).click();
+    await page.locator('.line-button', { hasText: 'demo' }).click();
+    await expect.poll(() => source(page)).toContain('line%3D2%26ep%3D1');
+    await expect(page.locator('.xq-line.current')).toHaveText('demo(5)');
+  });
+
+  test('intro and outro are refused where they must be, stored, and skipped on the next play', async ({
+    page,
+    tavo,
+  }) => {
+    await openTile(page, '演示长片');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
+    await showBars(page);
+    await page.getByRole('button', { name: '全屏' }).click();
+    await showBars(page);
+    await page.getByRole('button', { name: '片头/尾' }).click();
+    // No intro yet: the outro chip refuses.
+    await page.locator('.settings-chip').nth(1).click();
+    await expect(page.getByText('请先设置片头')).toBeVisible();
+    // Seek to 20 s and set the intro there.
+    await page.evaluate(() => undefined);
+    await page.mouse.click(20, 100);
+    await showBars(page);
+    const slider = page.locator('.zt-slider');
+    await slider.evaluate((el: HTMLInputElement) => {
+      el.value = '20000';
+      el.dispatchEvent(new Event('input'));
+      el.dispatchEvent(new Event('change'));
+    });
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(19.5);
+    await page.getByRole('button', { name: '片头/尾' }).click();
+    await page.locator('.settings-chip').first().click();
+    await expect(page.locator('.settings-chip').first()).toHaveText(/^00:2\d$/);
+    // An outro more than three minutes before the end is refused.
+    await page.locator('.settings-chip').nth(1).click();
+    await expect(page.getByText('距离结尾小于三分钟')).toBeVisible();
+    await page.mouse.click(20, 100);
+    await showBars(page);
+    await slider.evaluate((el: HTMLInputElement) => {
+      el.value = '700000';
+      el.dispatchEvent(new Event('input'));
+      el.dispatchEvent(new Event('change'));
+    });
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(699);
+    await page.getByRole('button', { name: '片头/尾' }).click();
+    await page.locator('.settings-chip').nth(1).click();
+    await expect(page.locator('.settings-chip').nth(1)).toHaveText(/^11:4\d$/);
+    await shot(page, 'settings-sheet');
+    const key = join(tavo.dataDir, 'documents', 'piantouwei%3A演示长片.txt');
+    await expect.poll(() => existsSync(key)).toBe(true);
+
+    // The next episode starts past the intro.
+    await page.mouse.click(20, 100);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('.xq-episode', { hasText: '第2集' }).click();
+    await expect(page.getByText('跳过片头')).toBeVisible({ timeout: 15000 });
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(19);
+    // Reaching the outro skips to the end, and the next episode starts.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 701;
+    });
+    await expect(page.getByText('跳过片尾')).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('.xq-episode.current')).toHaveText('第3集', { timeout: 15000 });
+  });
+
+  test('the star writes and deletes the favourite; 我的收藏 follows', async ({ page, tavo }) => {
+    await openTile(page, '演示长片');
+    const star = page.locator('.xqtop-star');
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    await star.click();
+    await expect.poll(() => starNames(tavo)).toEqual(['演示长片']);
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await star.click();
+    await expect.poll(() => starNames(tavo)).toEqual([]);
+    await star.click();
+    await expect.poll(() => starNames(tavo)).toEqual(['演示长片']);
+    await page.goBack();
+    await page.locator('.tab-item', { hasText: '我的' }).click();
+    await page.getByText('我的收藏').click();
+    await expect(page.locator('.titlelist-name', { hasText: '演示长片' })).toBeVisible();
+  });
+
+  test('danmaku: fetched bullets fly, a send is checked, signed and shown', async ({ page, tavo }) => {
+    await openTile(page, '演示长片');
+    await expect(page.locator('.bullet', { hasText: '演示弹幕来了' })).toBeVisible({ timeout: 15000 });
+    const fetches = tavo.demo.router.received.filter((r) => r.path.startsWith('/danmu/index.php?ac=dm&id='));
+    expect(fetches[0].path).toBe(`/danmu/index.php?ac=dm&id=${encodeURIComponent('演示长片1')}`);
+
+    await page.getByRole('button', { name: '点我发弹幕' }).click();
+    const field = page.locator('.send-field');
+    await expect(field).toBeFocused();
+    await shot(page, 'danmaku-sheet');
+    await field.fill('abc好');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByText('仅支持纯中文弹幕')).toBeVisible();
+    await expect(field).toBeVisible();
+    await field.fill('这是广告');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.getByText('包含违禁词')).toBeVisible();
+    await expect(field).toHaveCount(0);
+
+    await page.getByRole('button', { name: '点我发弹幕' }).click();
+    await page.getByRole('button', { name: 'green' }).click();
+    await page.locator('.send-field').fill('好看好看！');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect(page.locator('.send-field')).toHaveCount(0);
+    const own = page.locator('.bullet', { hasText: '好看好看！' });
+    await expect(own).toBeVisible();
+    await expect(own).toHaveCSS('color', 'rgb(0, 128, 0)');
+    const posted = tavo.demo.router.received.filter(
+      (r) => r.method === 'POST' && r.path === '/danmu/index.php?ac=dm',
+    );
+    const body = JSON.parse(posted[posted.length - 1].body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['player', 'author', 'time', 'text', 'color', 'type', 'size', 'token']);
+    expect(body).toMatchObject({ player: '演示长片1', author: 'Tavo', text: '好看好看！', color: 'green' });
+    // The token never reaches the app: the page holds the digest only.
+    expect(await page.content()).not.toContain('e2etoken0001');
+
+    // The 弹 chip turns the layer off.
+    await page.locator('.xq-dan').click();
+    await expect(page.locator('.xq-dan')).toHaveClass(/off/);
+    await expect(page.locator('.bullet-wall')).toHaveCount(0);
+  });
+});
