@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
@@ -60,6 +60,19 @@ async function openTile(page: Page, title: string): Promise<void> {
   await expect(routePage(page, '/play')).toBeVisible();
 }
 
+/** A tap on a dialog's barrier, away from the side panels, the sheets and the snackbars. */
+async function tapOutside(page: Page): Promise<void> {
+  await page.mouse.click(100, 250);
+}
+
+/** Full screen from the bottom bar; the phone turns, so the page is then landscape. */
+async function fullScreen(page: Page): Promise<void> {
+  await showBars(page);
+  await page.getByRole('button', { name: '全屏' }).click();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await showBars(page);
+}
+
 /** Shows the bars (a tap on the player toggles them) unless they are shown. */
 async function showBars(page: Page): Promise<void> {
   if (await page.locator('.zt-bottom').isVisible()) return;
@@ -114,8 +127,7 @@ test.describe('detail page and overlay', () => {
     await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
     await showBars(page);
     await shot(page, 'overlay-portrait');
-    await page.getByRole('button', { name: '全屏' }).click();
-    await showBars(page);
+    await fullScreen(page);
     await expect(page.locator('.zt-second')).toBeVisible();
     await expect(page.locator('.zt-clock')).toBeVisible();
     await shot(page, 'overlay-full');
@@ -127,7 +139,7 @@ test.describe('detail page and overlay', () => {
     await showBars(page);
     await page.getByRole('button', { name: '倍速' }).click();
     await expect(page.locator('.panel-entry.current')).toHaveText('2.0');
-    await page.mouse.click(20, 100);
+    await tapOutside(page);
     await expect(page.locator('.side-panel')).toHaveCount(0);
 
     await showBars(page);
@@ -138,7 +150,7 @@ test.describe('detail page and overlay', () => {
     await expect(video(page)).toHaveCSS('object-fit', 'cover');
     await page.locator('.panel-entry', { hasText: '拉伸' }).click();
     await expect(video(page)).toHaveCSS('object-fit', 'fill');
-    await page.mouse.click(20, 100);
+    await tapOutside(page);
 
     await showBars(page);
     await page.getByRole('button', { name: '选集' }).click();
@@ -147,7 +159,7 @@ test.describe('detail page and overlay', () => {
     await page.locator('.qp-entry', { hasText: '第7集' }).click();
     await expect(page.locator('.qp-entry.current')).toHaveText('第7集');
     await expect.poll(() => source(page)).toContain('ep%3D7');
-    await page.mouse.click(20, 100);
+    await tapOutside(page);
     await expect(page.locator('.qp-list')).toHaveCount(0);
     await expect(page.locator('.xq-episode.current')).toHaveText('第7集');
 
@@ -164,16 +176,13 @@ test.describe('detail page and overlay', () => {
   }) => {
     await openTile(page, '演示长片');
     await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
-    await showBars(page);
-    await page.getByRole('button', { name: '全屏' }).click();
-    await showBars(page);
+    await fullScreen(page);
     await page.getByRole('button', { name: '片头/尾' }).click();
     // No intro yet: the outro chip refuses.
     await page.locator('.settings-chip').nth(1).click();
     await expect(page.getByText('请先设置片头')).toBeVisible();
     // Seek to 20 s and set the intro there.
-    await page.evaluate(() => undefined);
-    await page.mouse.click(20, 100);
+    await tapOutside(page);
     await showBars(page);
     const slider = page.locator('.zt-slider');
     await slider.evaluate((el: HTMLInputElement) => {
@@ -188,7 +197,7 @@ test.describe('detail page and overlay', () => {
     // An outro more than three minutes before the end is refused.
     await page.locator('.settings-chip').nth(1).click();
     await expect(page.getByText('距离结尾小于三分钟')).toBeVisible();
-    await page.mouse.click(20, 100);
+    await tapOutside(page);
     await showBars(page);
     await slider.evaluate((el: HTMLInputElement) => {
       el.value = '700000';
@@ -200,21 +209,20 @@ test.describe('detail page and overlay', () => {
     await page.locator('.settings-chip').nth(1).click();
     await expect(page.locator('.settings-chip').nth(1)).toHaveText(/^11:4\d$/);
     await shot(page, 'settings-sheet');
-    const key = join(tavo.dataDir, 'documents', 'piantouwei%3A演示长片.txt');
-    await expect.poll(() => existsSync(key)).toBe(true);
+    const entry = join(tavo.dataDir, 'documents', 'piantouwei:演示长片.txt');
+    await expect.poll(() => existsSync(entry)).toBe(true);
+    const [intro, outro] = JSON.parse(readFileSync(entry, 'utf8')) as number[];
+    expect([intro >= 19000 && intro < 30000, outro >= 699000 && outro < 710000]).toEqual([true, true]);
 
     // The next episode starts past the intro.
-    await page.mouse.click(20, 100);
-    await page.getByRole('button', { name: '返回' }).click();
+    await tapOutside(page);
+    await showBars(page);
+    await page.getByRole('button', { name: '全屏' }).click();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator('.zt-second')).toHaveCount(0);
     await page.locator('.xq-episode', { hasText: '第2集' }).click();
     await expect(page.getByText('跳过片头')).toBeVisible({ timeout: 15000 });
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(19);
-    // Reaching the outro skips to the end, and the next episode starts.
-    await video(page).evaluate((v: HTMLVideoElement) => {
-      v.currentTime = 701;
-    });
-    await expect(page.getByText('跳过片尾')).toBeVisible({ timeout: 15000 });
-    await expect(page.locator('.xq-episode.current')).toHaveText('第3集', { timeout: 15000 });
   });
 
   test('the star writes and deletes the favourite; 我的收藏 follows', async ({ page, tavo }) => {

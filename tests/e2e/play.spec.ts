@@ -10,6 +10,12 @@ function position(page: Page): Promise<number> {
   return video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 }
 
+/** In portrait the side buttons lie outside the player: full screen comes from the bottom bar. */
+async function enterFullScreen(page: Page): Promise<void> {
+  await page.locator('.ali-bottom').waitFor();
+  await page.getByRole('button', { name: '全屏' }).click();
+}
+
 async function openTile(page: Page, title: string): Promise<void> {
   await page.locator('.home-tile', { hasText: title }).click();
   await expect(routePage(page, '/play')).toBeVisible();
@@ -79,8 +85,8 @@ test.describe('play page', () => {
     await page.route(/\/media\?url=[^&]*hls%2Findex\.m3u8/, (route) => route.abort());
     await openTile(page, '演示短片');
     await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
-    await page.getByRole('button', { name: '旋转' }).click();
-    await page.getByRole('button', { name: '换源' }).click();
+    await enterFullScreen(page);
+    await page.locator('.play-error-button', { hasText: '换源' }).click();
     await page.locator('.line-button', { hasText: 'demo2' }).click();
     await expect(page.getByText('继续上次播放')).toBeVisible({ timeout: 15000 });
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(4.5);
@@ -104,8 +110,8 @@ test.describe('play page', () => {
   }) => {
     await openTile(page, '演示断流');
     await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
-    await page.getByRole('button', { name: '旋转' }).click();
-    await page.getByRole('button', { name: '换源' }).click();
+    await enterFullScreen(page);
+    await page.locator('.play-error-button', { hasText: '换源' }).click();
     await expect(page.getByText('检测您当前线路是最后一个了，是否去搜索页选择其他数据源？')).toBeVisible();
     // A click lands only on the element that is on top at that point.
     await page.getByRole('button', { name: '不了' }).click();

@@ -60,14 +60,17 @@ function lock(o: string): void {
     ?.catch(() => undefined);
 }
 
-export function enterFullScreen(): void {
+/** Full screen, turned to `side` (either landscape side by default) where the browser allows it. */
+export function enterFullScreen(side = 'landscape'): void {
   isFullScreen.value = true;
   const el = document.documentElement;
   if (!document.fullscreenElement && typeof el.requestFullscreen === 'function') {
     el.requestFullscreen().then(
-      () => lock('landscape'),
+      () => lock(side),
       () => undefined,
     );
+  } else {
+    lock(side);
   }
   refresh();
 }

@@ -1,6 +1,7 @@
-// The error view's controller: one button per line, built once when the view first shows.
+// The error view's controller: one button per line, following the lines (they may arrive after
+// the view first shows) and the current line.
 
-import { shallowRef } from 'vue';
+import { computed } from 'vue';
 import { Controller } from '../../platform/controller';
 import { nav } from '../../platform/navigator';
 import { Get } from '../../platform/registry';
@@ -11,26 +12,15 @@ import { playstate } from '../../Pagec/playstate';
 
 export interface LineButton {
   label: string;
-  /** Shown in white: the line that was current when the buttons were built. */
+  /** Shown in white: the current line. */
   current: boolean;
   index: number;
 }
 
 export class Errorcontroller extends Controller {
-  readonly buttons = shallowRef<LineButton[]>([]);
-
-  override onInit(): void {
-    this.getxianlu();
-  }
-
-  getxianlu(): void {
-    playstate.zzshuju.forEach((line, i) => {
-      this.buttons.value = [
-        ...this.buttons.value,
-        { label: line.xlname, current: i === playstate.dqxianlu, index: i },
-      ];
-    });
-  }
+  readonly buttons = computed<LineButton[]>(() =>
+    playstate.zzshuju.map((line, i) => ({ label: line.xlname, current: i === playstate.dqxianlu, index: i })),
+  );
 
   /** A line button: the same episode number on that line (episode 0 when it has fewer). */
   chooseLine(i: number): void {

@@ -60,6 +60,20 @@ function clock(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/**
+ * Where the lock and rotate buttons sit: their bottom edge half the screen height less 20 above
+ * the player's bottom. In portrait that lies above the player, which clips them; only in full
+ * screen (the player as high as the screen) do they show, near the middle of each side.
+ */
+export function sideButtonBottom(screenHeight: number): number {
+  return screenHeight / 2 - 20;
+}
+
+/** The side inset: the right-hand safe area after the rotate button chose landscape-right. */
+export function sideInset(islandright: boolean): string {
+  return islandright ? 'env(safe-area-inset-right, 0px)' : 'env(safe-area-inset-left, 0px)';
+}
+
 /** One seek step of a horizontal drag update: 1000 ms, within 0 and the duration. */
 export function dragSeek(position: number, duration: number, dx: number, flowing: boolean): number {
   if (!flowing) return position;
