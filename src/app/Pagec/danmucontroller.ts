@@ -71,8 +71,7 @@ export function replyCode(reply: unknown): number | null {
   const doc = decoded(reply);
   if (typeof doc !== 'object' || doc === null) return null;
   const code = (doc as Record<string, unknown>).code;
-  const n = typeof code === 'string' && /^\s*-?\d+\s*$/.test(code) ? Number(code) : code;
-  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+  return typeof code === 'number' && Number.isInteger(code) ? code : null;
 }
 
 const NOTICE_SIZE = 15;
