@@ -7,16 +7,16 @@ import type { ServerResponse } from 'node:http';
 import { CATALOGUE_KEYS, SITE_ROWS } from '../../shared/builtin.js';
 import type { DemoRequest, DemoRouter } from './router.js';
 import type { DemoContext } from './world.js';
-import { DEMO_TITLES, type DemoTitle } from './streams.js';
+import { SHORT_TITLES, type DemoTitle } from './streams.js';
 import { detailPage, homePage, searchPage, type PageLine } from './sitepages.js';
 
 export const FIXTURE_MODES = ['ok', 'json', 'text', 'slow', 'stall', 'r301', '404', '500', 'empty'] as const;
 export type FixtureMode = (typeof FIXTURE_MODES)[number];
 
-/** The titles the demo sources list: the demo streams, plus one whose name needs encoding. */
+/** The titles the demo sources list: the short demo streams, plus one whose name needs encoding. */
 export const SOURCE_TITLES: DemoTitle[] = [
-  ...DEMO_TITLES,
-  { id: '201', name: 'Tom & Jerry', lines: DEMO_TITLES[0].lines },
+  ...SHORT_TITLES,
+  { id: '201', name: 'Tom & Jerry', lines: SHORT_TITLES[0].lines },
 ];
 
 const STATUS = '更新至2集';

@@ -88,8 +88,8 @@ export interface DemoTitle {
   lines: { xlname: string; episodes: DemoEpisode[] }[];
 }
 
-/** The demo titles; every episode is a direct stream. */
-export const DEMO_TITLES: DemoTitle[] = [
+/** The short demo titles; every episode is a direct stream. */
+export const SHORT_TITLES: DemoTitle[] = [
   {
     id: '101',
     name: '演示短片',
@@ -114,6 +114,11 @@ export const DEMO_TITLES: DemoTitle[] = [
     name: '演示断流',
     lines: [{ xlname: 'demo', episodes: [{ name: '正片', path: '/streams/flaky/index.m3u8' }] }],
   },
+];
+
+/** The demo titles of the stream sources: the short ones and a long one. */
+export const DEMO_TITLES: DemoTitle[] = [
+  ...SHORT_TITLES,
   {
     // Long enough for intro and outro marks; two lines of different lengths.
     id: '104',
