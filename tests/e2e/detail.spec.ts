@@ -223,6 +223,14 @@ test.describe('detail page and overlay', () => {
     await page.locator('.xq-episode', { hasText: '第2集' }).click();
     await expect(page.getByText('跳过片头')).toBeVisible({ timeout: 15000 });
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(19);
+    // Reaching the outro skips to the end, and the next episode starts.
+    // Once it plays on from the intro (a seek during the intro's own seek can be lost).
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(21);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 715;
+    });
+    await expect(page.getByText('跳过片尾')).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('.xq-episode.current')).toHaveText('第3集', { timeout: 15000 });
   });
 
   test('the star writes and deletes the favourite; 我的收藏 follows', async ({ page, tavo }) => {
