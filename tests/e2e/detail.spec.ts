@@ -223,14 +223,25 @@ test.describe('detail page and overlay', () => {
     await page.locator('.xq-episode', { hasText: '第2集' }).click();
     await expect(page.getByText('跳过片头')).toBeVisible({ timeout: 15000 });
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(19);
-    // Reaching the outro skips to the end, and the next episode starts.
+    // Reaching the outro skips to the end, and the next episode starts. The 1 s notice is
+    // recorded as it appears, so a slow poll cannot miss it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenSnacks: string[] }).seenSnacks = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.tavo-snakebar-message'))
+          if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     // Once it plays on from the intro (a seek during the intro's own seek can be lost).
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(21);
     await video(page).evaluate((v: HTMLVideoElement) => {
       v.currentTime = 715;
     });
-    await expect(page.getByText('跳过片尾')).toBeVisible({ timeout: 15000 });
-    await expect(page.locator('.xq-episode.current')).toHaveText('第3集', { timeout: 15000 });
+    await expect(page.locator('.xq-episode.current')).toHaveText('第3集', { timeout: 20000 });
+    expect(await page.evaluate(() => (window as unknown as { seenSnacks: string[] }).seenSnacks)).toContain(
+      '跳过片尾',
+    );
   });
 
   test('the star writes and deletes the favourite; 我的收藏 follows', async ({ page, tavo }) => {
