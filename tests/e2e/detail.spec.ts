@@ -1,8 +1,8 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
+import { expect, routePage, test, type TavoWorld } from './fixtures';
+import { openWithStreamSource, withDb } from './streamsource';
 
 // TAVO_SHOTS=<dir> keeps screenshots of the detail page, the overlay, the chooser and the sheet.
 const SHOTS = process.env.TAVO_SHOTS;
@@ -11,43 +11,10 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(tavo.dbFile, { fileMustExist: true });
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
-
-function tableCount(tavo: TavoWorld): number {
-  if (!existsSync(tavo.dbFile)) return 0;
-  return withDb(
-    tavo,
-    (db) =>
-      (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n,
-  );
-}
-
 function starNames(tavo: TavoWorld): string[] {
   return withDb(tavo, (db) =>
     (db.prepare('SELECT name FROM star ORDER BY rowid').all() as { name: string }[]).map((r) => r.name),
   );
-}
-
-async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise<void> {
-  await page.goto(`${tavo.origin}/`);
-  await expect.poll(() => tableCount(tavo)).toBe(9);
-  const base = `${tavo.demo.origin}/streams/api.php/provide/vod/`;
-  withDb(tavo, (db) =>
-    db
-      .prepare('INSERT INTO apiyuan (name, searchurl, searchua, detailurl, detailua) VALUES (?, ?, ?, ?, ?)')
-      .run('演示接口', `${base}?ac=detail&wd=`, 'Mozilla/5.0', `${base}?ac=detail&ids=`, 'Mozilla/5.0'),
-  );
-  await dropPublicSubscription(tavo);
-  mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
-  writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
-  await page.reload();
 }
 
 const video = (page: Page) => page.locator('.ali-video');

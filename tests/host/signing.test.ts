@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { ServiceHub, detachedContext } from '../../src/host/hub';
 import { createSigningService, signText } from '../../src/host/signing';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
-const peer = { id: 1, notify: () => undefined, call: async () => undefined, onClose: () => undefined };
 
 describe('request signing', () => {
   it('puts the token first for danmaku and AList, last for parsers', () => {
@@ -13,10 +13,15 @@ describe('request signing', () => {
     expect(signText('tok', 'danmaku', '好看')).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('answers digests only and refuses an unknown purpose or a missing text', () => {
-    const s = createSigningService(() => 'secret123456');
-    expect(s.sign(['danmaku', 'a'], peer)).toBe(md5('secret123456a'));
-    expect(() => s.sign(['other', 'a'], peer)).toThrow(/purpose/);
-    expect(() => s.sign(['danmaku'], peer)).toThrow(/text/);
+  it('answers digests only and refuses an unknown purpose or a missing text', async () => {
+    const hub = new ServiceHub();
+    hub.register(
+      'signing',
+      createSigningService(() => 'secret123456'),
+    );
+    const sign = (...args: unknown[]) => hub.call('signing', 'sign', args, detachedContext());
+    expect(await sign('danmaku', 'a')).toBe(md5('secret123456a'));
+    await expect(sign('other', 'a')).rejects.toThrow(/purpose/);
+    await expect(sign('danmaku')).rejects.toThrow(/text/);
   });
 });
