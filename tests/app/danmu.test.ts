@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import BulletWall from '../../src/app/platform/BulletWall.vue';
 import { config } from '../../src/app/config/globals';
 import { BulletWallController } from '../../src/app/platform/bulletwall';
 import { Get } from '../../src/app/platform/registry';
@@ -224,6 +227,20 @@ describe('bullets on the wall', () => {
     wall.done(flying[0].id);
     expect(wall.flying.value).toHaveLength(2);
     wall.unbind();
+  });
+
+  it('renders bullet texts as text', async () => {
+    const wall = new BulletWallController();
+    const view = mount(BulletWall, { props: { controller: wall } });
+    wall.show({ text: '<b>粗</b><img src=x onerror=alert(1)>', color: 'red', size: 17 });
+    await nextTick();
+    const el = view.find('.bullet').element as HTMLElement;
+    expect([el.textContent, el.children.length, el.style.color]).toEqual([
+      '<b>粗</b><img src=x onerror=alert(1)>',
+      0,
+      'red',
+    ]);
+    view.unmount();
   });
 
   it('schedules the two notices once per controller, within the first minute', () => {

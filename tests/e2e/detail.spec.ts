@@ -264,6 +264,14 @@ test.describe('detail page and overlay', () => {
     // The token never reaches the app: the page holds the digest only.
     expect(await page.content()).not.toContain('e2etoken0001');
 
+    // Leaving the sheet with text typed sends it.
+    await page.getByRole('button', { name: '点我发弹幕' }).click();
+    await page.locator('.send-field').fill('再来一条');
+    await page.goBack();
+    await expect(page.locator('.send-field')).toHaveCount(0);
+    await expect(page.locator('.bullet', { hasText: '再来一条' })).toBeVisible();
+    await expect(routePage(page, '/play')).toBeVisible();
+
     // The 弹 chip turns the layer off.
     await page.locator('.xq-dan').click();
     await expect(page.locator('.xq-dan')).toHaveClass(/off/);
