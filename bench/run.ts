@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark in turn and prints one table. Nothing is asserted.
 
 import { benchBridge } from './bridge.bench.js';
+import { benchBulletWall } from './bulletwall.bench.js';
 import { benchDb } from './db.bench.js';
 import { benchFilestore } from './filestore.bench.js';
 import { benchHttp } from './http.bench.js';
@@ -19,6 +20,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['bridge', benchBridge],
   ['media proxy', benchMedia],
   ['start-up and first load', benchStartup],
+  ['bullet wall in Chromium', benchBulletWall],
 ];
 
 const figures: Figure[] = [];
