@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium, PHONE } from './chromium.js';
 import type { Figure } from './measure.js';
 
 const BULLETS = 200;
@@ -41,13 +41,16 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-function chromiumPath(): string {
-  return process.env.TAVO_CHROMIUM || '/usr/bin/chromium';
-}
-
 function figure(name: string, gaps: number[]): Figure {
   const total = gaps.reduce((a, b) => a + b, 0);
-  return { name, ops: gaps.length, totalMs: total, perOpMs: gaps.length ? total / gaps.length : 0 };
+  return {
+    name,
+    ops: gaps.length,
+    totalMs: total,
+    perOpMs: gaps.length ? total / gaps.length : 0,
+    p50Ms: percentile(gaps, 50),
+    p99Ms: percentile(gaps, 99),
+  };
 }
 
 function percentile(gaps: number[], p: number): number {
@@ -56,8 +59,9 @@ function percentile(gaps: number[], p: number): number {
 }
 
 export async function benchBulletWall(): Promise<Figure[]> {
+  const browser = await launchChromium();
+  if (!browser) return [];
   const out = mkdtempSync(join(tmpdir(), 'tavo-bench-wall-'));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   let server: Server | null = null;
   try {
     await build({
@@ -68,7 +72,7 @@ export async function benchBulletWall(): Promise<Figure[]> {
     });
     const s = await serve(out);
     server = s.server;
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });
     await page.goto(`${s.origin}/`);
     await page.waitForFunction(() => typeof window.benchFrames === 'function');
     const reference = await page.evaluate((ms) => window.benchFrames(0, ms), MEASURE_MS);
