@@ -7,6 +7,7 @@ import { lockPortrait, watchScreen } from './platform/screen';
 import { loadAppSettings } from './platform/settings';
 import { pingmu } from './tautils/pingmu';
 import { startDetailFeature } from './pages/playpages/detailfeature';
+import { installAds } from './plugins/ads/install';
 
 export function main(): void {
   watchScreen();
@@ -17,6 +18,7 @@ export function main(): void {
     .then((s) => {
       if (s && !config.baseurl) config.baseurl = s.configHost;
       if (!pingmu.ispad()) lockPortrait();
+      installAds();
       createApp(MyApp).mount('#app');
     });
 }

@@ -49,6 +49,7 @@ export class AppConnection implements AppPeer {
   private nextCall = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly closeListeners: (() => void)[] = [];
+  private readonly subscribeListeners: ((channel: string) => void)[] = [];
   private readonly running = new Map<number, AbortController>();
   /** Requests running per service. */
   private readonly busy = new Map<string, number>();
@@ -83,8 +84,9 @@ export class AppConnection implements AppPeer {
     if (isChannelAnswer(msg)) return this.answer(msg);
     if (isCancelRequest(msg)) return this.cancel(msg.cancel);
     if (isSubscribe(msg)) {
-      if (msg.sub === null) this.subscriptions.delete(msg.subscribe);
-      else this.subscriptions.set(msg.subscribe, msg.sub);
+      if (msg.sub === null) return void this.subscriptions.delete(msg.subscribe);
+      this.subscriptions.set(msg.subscribe, msg.sub);
+      for (const l of [...this.subscribeListeners]) l(msg.subscribe);
       return;
     }
     if (!isNativeRequest(msg)) {
@@ -205,6 +207,15 @@ export class AppConnection implements AppPeer {
     else p.resolve(msg.result);
   }
 
+  emit(channel: string, data: unknown): void {
+    const sub = this.subscriptions.get(channel);
+    if (sub !== undefined && !this.isClosed) this.send({ event: channel, sub, data });
+  }
+
+  onSubscribe(listener: (channel: string) => void): void {
+    this.subscribeListeners.push(listener);
+  }
+
   onClose(listener: () => void): void {
     if (this.isClosed) return void queueMicrotask(listener);
     this.closeListeners.push(listener);
@@ -215,6 +226,7 @@ export class AppConnection implements AppPeer {
     if (this.isClosed) return;
     this.isClosed = true;
     this.stopListening();
+    this.subscribeListeners.length = 0;
     this.waiting.length = 0;
     for (const a of this.running.values()) a.abort(new Error('the app went away'));
     for (const p of this.pending.values()) p.reject(new Error('the app went away'));

@@ -14,6 +14,7 @@ import { createHttpService } from './http.js';
 import { registerMediaRoutes } from './media.js';
 import { ByteBudget, interfaceAddresses, type OwnHost } from './net/index.js';
 import { TaskStore, createTasksService } from './tasks.js';
+import { AdStandins } from './channels/ads/standin.js';
 
 /** The project folder: the nearest one above this module with a package.json (source or compiled host). */
 export function projectRoot(): string {
@@ -42,6 +43,8 @@ export interface Hub {
   settings: Settings;
   /** Latest state of the long-running tasks, for apps that reconnect. */
   tasks: TaskStore;
+  /** The stand-in ad SDKs (tests set their scripts). */
+  ads: AdStandins;
   /** Closes the database and whatever the services hold open. */
   dispose(): Promise<void>;
 }
@@ -70,12 +73,16 @@ export function createHub(
   hub.register('settings', { get: () => pub });
   const tasks = new TaskStore(hub.events);
   hub.register('tasks', createTasksService(tasks));
+  const ads = new AdStandins(settings.adChannelPrefix);
+  hub.register('ads', ads.service());
   return {
     hub,
     db,
     settings,
     tasks,
+    ads,
     dispose: async () => {
+      ads.dispose();
       db.close();
     },
   };

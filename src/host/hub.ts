@@ -26,6 +26,10 @@ export interface AppPeer {
   call(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown>;
   /** Runs when the connection closes. */
   onClose(listener: () => void): void;
+  /** Sends an event on a channel named at run time, if the app subscribed to it. */
+  emit(channel: string, data: unknown): void;
+  /** Runs each time the app subscribes to a channel. */
+  onSubscribe(listener: (channel: string) => void): void;
 }
 
 /** What a service method gets besides its arguments. */
@@ -95,6 +99,8 @@ export function detachedPeer(): AppPeer {
     notify: () => undefined,
     call: () => Promise.reject(new Error('no app connected')),
     onClose: () => undefined,
+    emit: () => undefined,
+    onSubscribe: () => undefined,
   };
 }
 

@@ -32,7 +32,10 @@ export interface Settings {
   signingToken: string;
   statsAndroidKey: string;
   statsIosKey: string;
+  /** Ad identifiers per platform and kind ("android.splash", "ios.app", ...). */
   ads: Record<string, string>;
+  /** Common prefix of the Android ad component's channels and view types. */
+  adChannelPrefix: string;
   /** Hosts of the built-in catalogue (and the searchVideo row's fixed query), by catalogue key. */
   catalogue: Record<string, string>;
   /** Chromium for the web-view channels; found on PATH when empty. */
@@ -71,6 +74,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   statsAndroidKey: '000000000000000000000000',
   statsIosKey: '000000000000000000000000',
   ads: {},
+  adChannelPrefix: 'com.wexadsdk',
   catalogue: {},
   chromium: '',
   maxReplyBytes: 32 * 1024 * 1024,
@@ -101,6 +105,7 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_SIGNING_TOKEN: 'signingToken',
   TAVO_STATS_ANDROID_KEY: 'statsAndroidKey',
   TAVO_STATS_IOS_KEY: 'statsIosKey',
+  TAVO_AD_CHANNEL_PREFIX: 'adChannelPrefix',
   TAVO_CHROMIUM: 'chromium',
   TAVO_MAX_REPLY_BYTES: 'maxReplyBytes',
   TAVO_MAX_BYTES_IN_FLIGHT: 'maxBytesInFlight',
@@ -180,6 +185,7 @@ export function publicSettings(s: Settings, version: string, demo: boolean): Pub
     statsAndroidKey: s.statsAndroidKey,
     statsIosKey: s.statsIosKey,
     ads: { ...s.ads },
+    adChannelPrefix: s.adChannelPrefix,
     catalogue: { ...s.catalogue },
     demo,
     version,

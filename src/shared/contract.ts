@@ -5,6 +5,7 @@
 // imports the types of this module, so the schemas stay out of its bundle.
 
 import * as v from 'valibot';
+import type { AdPlaceholder } from './ads.js';
 import type { HttpReply } from './http.js';
 import type { PublicSettings } from './settings.js';
 import { TABLE_ORDER } from './tables.js';
@@ -84,8 +85,25 @@ const httpRequest = v.object(
   'request must be a map',
 );
 
+/** Arguments of an ad component's method call: a map of texts and numbers. */
+const adArgs = v.record(
+  v.string(),
+  v.union([v.string(), v.number()], 'arguments must be texts or numbers'),
+  'arguments must be a map',
+);
+const viewId = v.pipe(v.number('id must be a number'), v.integer('id must be a whole number'));
+
 export const contract = {
   services: {
+    ads: {
+      /** A call on one of the ad components' method channels. */
+      invokeMethod: method(v.tuple([text('channel'), text('method'), adArgs])),
+      /** Makes a native ad view; its events follow on the view's own channel. */
+      createView: method(v.tuple([text('viewType'), adArgs])).returns<AdPlaceholder>(),
+      disposeView: method(v.tuple([viewId])),
+      /** The user tapped a test ad (a view or a full-screen ad). */
+      tap: method(v.tuple([viewId, v.picklist(['click', 'close'], 'tap must be click or close')])),
+    },
     db: {
       open: method(v.tuple([])),
       close: method(v.tuple([])),

@@ -20,6 +20,8 @@ export interface PublicSettings {
   statsIosKey: string;
   /** Ad identifiers per platform and kind. */
   ads: Record<string, string>;
+  /** Common prefix of the Android ad component's channels and view types. */
+  adChannelPrefix: string;
   /** Hosts of the built-in catalogue, by catalogue key (missing: the row has no host). */
   catalogue: Record<string, string>;
   /** True when the host serves the bundled demo world. */

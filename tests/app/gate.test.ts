@@ -10,7 +10,7 @@ import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
 import { clearSlots, fillSlot } from '../../src/app/platform/slots';
 import { shellslots } from '../../src/app/tabs/shellslots';
-import { WexAdSdk } from '../../src/app/plugins/ads/standin';
+import { WexAdSdk } from '../../src/app/plugins/ads/wexadsdk';
 import { setPlatformProfile } from '../../src/app/platform/profile';
 import { Sqldingyuehelp } from '../../src/app/tautils/sqlhelp';
 import { midd } from '../../src/app/tamidd/midd';
@@ -164,6 +164,8 @@ describe('the tab shell controller', () => {
     { homecha: false, requests: 0 },
   ])('requests at most one home interstitial per shell (homecha $homecha)', async ({ homecha, requests }) => {
     shell = await startShell();
+    // The stand-in SDK closes at once.
+    shell.host.hub.ads.setScript('android.interstitial', [{ after: 0, step: 'close' }]);
     const request = vi.spyOn(WexAdSdk, 'loadInterstitalAd');
     const log = vi.spyOn(console, 'log');
     const ctl = new Tabcontroller();
@@ -172,9 +174,8 @@ describe('the tab shell controller', () => {
     config.homecha = true;
     ctl.chaping();
     expect(request).toHaveBeenCalledTimes(requests);
-    await settle();
-    // The stand-in SDK closes at once; the close only prints its line.
-    if (requests) expect(log).toHaveBeenCalledWith('InterstitalAd onWexAdClose');
+    // The close only prints its line.
+    if (requests) await vi.waitFor(() => expect(log).toHaveBeenCalledWith('InterstitalAd onWexAdClose'));
   });
 
   it('on iOS opens the interstitial page as a dialog once', async () => {

@@ -169,7 +169,8 @@ export class Splushcontroller extends Controller {
     if (config.kaiping && profile !== 'other') {
       void this.newHomePage(false);
       if (!adPage) return gohome();
-      splashAd = nav.openDialog(markRaw(adPage));
+      // Back is refused while the splash ad shows.
+      splashAd = nav.openDialog(markRaw(adPage), {}, { dismissible: false });
       this.countwo();
       return;
     }

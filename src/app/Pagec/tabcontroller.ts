@@ -12,7 +12,8 @@ import { Sqldingyuehelp } from '../tautils/sqlhelp';
 import { KOULING_DOC, checkKouling } from './kouling';
 import { slot } from '../platform/slots';
 import { shellslots } from '../tabs/shellslots';
-import { WexAdSdk } from '../plugins/ads/standin';
+import { WexAdSdk } from '../plugins/ads/wexadsdk';
+import { interstitialLogOnly } from '../pages/ads/adlisteners';
 import { textDialog } from '../tautils/dialogs';
 
 export class Tabcontroller extends Controller {
@@ -51,16 +52,10 @@ export class Tabcontroller extends Controller {
     if (!config.homecha) return;
     const profile = platformProfile();
     if (profile === 'android') {
-      WexAdSdk.loadInterstitalAd({
-        onWexAdLoad: () => console.log('InterstitalAd onWexAdLoad'),
-        onWexAdShow: () => console.log('InterstitalAd onWexAdShow'),
-        onWexAdClick: () => console.log('InterstitalAd onWexAdClick'),
-        onWexAdClose: () => console.log('InterstitalAd onWexAdClose'),
-        onWexAdError: () => console.log('InterstitalAd onWexAdError'),
-      });
+      WexAdSdk.loadInterstitalAd(interstitialLogOnly());
     } else if (profile === 'ios') {
       const page = slot(shellslots.homeInterstitialIos);
-      if (page) void nav.dialog(markRaw(page));
+      if (page) void nav.dialog(markRaw(page), {}, { dismissible: false });
     }
   }
 

@@ -313,6 +313,14 @@ export const invoke: Invoke<Contract> = call as Invoke<Contract>;
 /** Subscribes to a host event channel; the returned function ends the subscription. */
 export const subscribe: Subscribe<Contract> = subscribeChannel as Subscribe<Contract>;
 
+/**
+ * Subscribes to a native plug-in's event channel, named at run time (its name may hold a
+ * setting); the plug-in checks its events. A newer subscription takes the channel over.
+ */
+export function subscribeNative(channel: string, handler: (event: unknown) => void): () => void {
+  return subscribeChannel(channel, handler);
+}
+
 /** Installs the handler of a method channel; a newer handler takes the channel over. */
 export function setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
   if (handler) handlers.set(channel, handler);

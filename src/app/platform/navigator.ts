@@ -303,6 +303,18 @@ export const nav = {
   },
 };
 
+/**
+ * Inside a component of an entry: the function that closes that entry, wherever it stands; it
+ * does nothing once the entry has gone (a late callback must not close something else).
+ */
+export function useCloseOwnEntry(): () => void {
+  const own = currentEntryContext();
+  return () => {
+    const e = own && stack.value.find((x) => x.id === own.id);
+    if (e) removeOne(e, undefined);
+  };
+}
+
 /** Inside a page component: the arguments of its own entry. */
 export function useRouteArgs(): RouteArgs {
   return currentEntryContext()?.args;

@@ -15,6 +15,7 @@ const DEFAULTS = {
   statsAndroidKey: '',
   statsIosKey: '',
   ads: {},
+  adChannelPrefix: '',
   catalogue: {},
   demo: false,
   version: '',

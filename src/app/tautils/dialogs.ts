@@ -4,6 +4,8 @@
 import { markRaw } from 'vue';
 import { nav, type DialogHandle } from '../platform/navigator';
 import TextDialog, { type DialogButton } from '../pages/mypages/textdialog.vue';
+import Ioschapage from '../pages/ads/Ioschapage.vue';
+import Iosjilipage from '../pages/ads/Iosjilipage.vue';
 
 export type { DialogButton };
 
@@ -23,4 +25,14 @@ export function textDialog(props: TextDialogProps, opts: { dismissible?: boolean
 /** The same, for an opener that closes the dialog itself. */
 export function openTextDialog(props: TextDialogProps, opts: { dismissible?: boolean } = {}): DialogHandle {
   return nav.openDialog(markRaw(TextDialog), { ...props }, opts);
+}
+
+/** The iOS interstitial page; back is refused, its "返回" or the ad closes it. */
+export function iosInterstitialDialog(): Promise<unknown> {
+  return nav.dialog(markRaw(Ioschapage), {}, { dismissible: false });
+}
+
+/** The iOS rewarded page; back is refused, its "返回" or the ad closes it. */
+export function iosRewardDialog(): Promise<unknown> {
+  return nav.dialog(markRaw(Iosjilipage), {}, { dismissible: false });
 }

@@ -10,7 +10,10 @@ import { fPlayer, INFO_CURRENT_POSITION, PlayerState, type FPlayerListeners } fr
 import { isAndroid, isIos } from '../../platform/profile';
 import { slot } from '../../platform/slots';
 import { brightness, getVolume, setBrightness, setVolume, wakeLock } from '../../platform/services';
-import { iosAds, WexAdSdk } from '../../plugins/ads/standin';
+import { WexAdSdk } from '../../plugins/ads/wexadsdk';
+import { gateRewardListeners, interstitialLogOnly } from '../ads/adlisteners';
+import { ioscha } from '../ads/ioscha';
+import { iosRewardDialog } from '../../tautils/dialogs';
 import { loading } from '../../tautils/loading';
 import { pathprovide } from '../../tautils/pathprovide';
 import { snakebar } from '../../tautils/snakebar';
@@ -161,17 +164,11 @@ export class Playonecontroller extends Controller {
   _chaping(): void {
     if (config.xiangqingcha !== true) return;
     if (isAndroid()) {
-      WexAdSdk.loadInterstitalAd({
-        onWexAdClick: () => console.log('InterstitalAd onWexAdClick'),
-        onWexAdClose: () => console.log('InterstitalAd onWexAdClose'),
-        onWexAdError: () => console.log('InterstitalAd onWexAdError'),
-        onWexAdLoad: () => console.log('InterstitalAd onWexAdLoad'),
-        onWexAdShow: () => console.log('InterstitalAd onWexAdShow'),
-      });
+      WexAdSdk.loadInterstitalAd(interstitialLogOnly());
       this.ischaping = false;
     } else if (isIos()) {
       this.ischaping = false;
-      iosAds.iosadchaping();
+      ioscha.iosadchaping();
     }
   }
 
@@ -380,21 +377,9 @@ export class Playonecontroller extends Controller {
       .catch(() => undefined);
     if (config.bofangjili !== true) return;
     if (isAndroid()) {
-      WexAdSdk.showRewardVideoAd({
-        onWexAdClick: () => console.log('RewardVideoAd onWexAdClick'),
-        onWexAdError: () => console.log('RewardVideoAd onWexAdError'),
-        onVideoComplete: () => console.log('RewardVideoAd onVideoComplete'),
-        onWexAdLoad: () => console.log('RewardVideoAd onWexAdLoad'),
-        onReward: () => console.log('RewardVideoAd onReward'),
-        onWexAdShow: () => console.log('RewardVideoAd onWexAdShow'),
-        onWexAdTradeId: () => console.log('RewardVideoAd onWexAdTradeId'),
-        onWexAdClose: () => {
-          console.log('RewardVideoAd onWexAdClose');
-          snakebar.showsnake('谢谢！', '感谢您的支持', 2);
-        },
-      });
+      WexAdSdk.showRewardVideoAd(gateRewardListeners());
     } else if (isIos()) {
-      iosAds.showRewardDialog(() => undefined);
+      void iosRewardDialog();
     }
   }
 
