@@ -30,7 +30,8 @@ export function installAdScreen(): void {
       const others = adScreens.value.filter((s) => s.id !== args.id);
       const at = adScreens.value.findIndex((s) => s.id === args.id);
       // An update keeps its place; a new one goes on top.
-      adScreens.value = at < 0 ? [...others, args] : adScreens.value.map((s) => (s.id === args.id ? args : s));
+      adScreens.value =
+        at < 0 ? [...others, args] : adScreens.value.map((s) => (s.id === args.id ? args : s));
     } else if (method === 'dismiss') {
       const id = (args as { id?: unknown } | null)?.id;
       adScreens.value = adScreens.value.filter((s) => s.id !== id);

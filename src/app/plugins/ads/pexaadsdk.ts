@@ -110,7 +110,11 @@ export function dispatchRewarded(data: unknown, l: RewardedListeners): void {
   }
 }
 
-function call(method: string, args: Record<string, string | number>, dispatch: (data: unknown) => void): void {
+function call(
+  method: string,
+  args: Record<string, string | number>,
+  dispatch: (data: unknown) => void,
+): void {
   invokeAdMethod(PEXA.method, method, args);
   subscribeNative(PEXA.event, dispatch);
 }

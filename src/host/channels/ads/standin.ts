@@ -2,7 +2,13 @@
 // views under their real names, draw placeholders marked as test ads, and send each kind's
 // events on the schedule of its script (tests set their own scripts and raw events).
 
-import { AD_SCREEN_CHANNEL, PEXA, TEST_AD_MARK, wexChannels, type AdPlaceholder } from '../../../shared/ads.js';
+import {
+  AD_SCREEN_CHANNEL,
+  PEXA,
+  TEST_AD_MARK,
+  wexChannels,
+  type AdPlaceholder,
+} from '../../../shared/ads.js';
 import { ArgError } from '../../args.js';
 import type { AppPeer, ServiceImpl } from '../../hub.js';
 import { AD_KINDS, DEFAULT_SCRIPTS, KINDS, eventChannel, type AdKind, type AdStep } from './kinds.js';
@@ -112,10 +118,12 @@ export class AdStandins {
         return this.record(peer, channel, method, args);
       }
       if (method === 'loadInterstitalAd') {
-        if (args._channelId !== 'interstital') throw new ArgError(`${call}: "_channelId" must be "interstital"`);
+        if (args._channelId !== 'interstital')
+          throw new ArgError(`${call}: "_channelId" must be "interstital"`);
         kind = 'android.interstitial';
       } else if (method === 'showRewardVideoAd') {
-        if (args._channelId !== 'rewardVideo') throw new ArgError(`${call}: "_channelId" must be "rewardVideo"`);
+        if (args._channelId !== 'rewardVideo')
+          throw new ArgError(`${call}: "_channelId" must be "rewardVideo"`);
         text(args, 'userId', call);
         kind = 'android.reward';
       } else throw new ArgError(`unknown method ${call}`);
