@@ -33,6 +33,7 @@ export const VARIANT_FLAGS = [
   'jiexibad', // "jiexinew.json" holds entries that are not usable
   'nocontent', // the configuration document answers 204 with no body
   'slow', // the configuration document answers after SLOW_MS (still inside the 3 s probe)
+  'ads', // every ad switch on
 ] as const;
 
 export const SLOW_MS = 2500;
@@ -51,12 +52,12 @@ export function configDocument(
       myshare: 'Tavo：根据订阅(规则)抓取网页数据的工具（演示配置）',
     },
     adconfignew: {
-      kaiping: flags.has('kaiping'),
-      homecha: false,
-      xiangqingcha: false,
-      hengfu: flags.has('wrongtype') ? 'true' : flags.has('hengfu'),
-      xiazaijili: false,
-      bofangjili: false,
+      kaiping: flags.has('kaiping') || flags.has('ads'),
+      homecha: flags.has('ads'),
+      xiangqingcha: flags.has('ads'),
+      hengfu: flags.has('wrongtype') ? 'true' : flags.has('hengfu') || flags.has('ads'),
+      xiazaijili: flags.has('ads'),
+      bofangjili: flags.has('ads'),
       adtime: 2,
     },
     gonggao: { title: '公告', text: '这是演示公告：Tavo只是一款爬虫，内容来自订阅。', open: false },

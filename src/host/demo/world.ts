@@ -10,6 +10,20 @@ import { registerStreamRoutes } from './streams.js';
 import { registerEditorRoutes } from './editors.js';
 import { registerDanmuRoutes } from './danmu.js';
 
+/** Ad identifiers of the demo: the stand-in SDKs show test ads whatever they are. */
+const DEMO_AD_IDS: Record<string, string> = {
+  'android.app': 'demo-android-app',
+  'android.splash': 'demo-android-splash',
+  'android.interstitial': 'demo-android-interstitial',
+  'android.reward': 'demo-android-reward',
+  'android.banner': 'demo-android-banner',
+  'ios.app': 'demo-ios-app',
+  'ios.splash': 'demo-ios-splash',
+  'ios.interstitial': 'demo-ios-interstitial',
+  'ios.reward': 'demo-ios-reward',
+  'ios.banner': 'demo-ios-banner',
+};
+
 export interface DemoOptions {
   signingToken: string;
   /** Ports to use (0: any free one). */
@@ -75,6 +89,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
       catalogue: demoCatalogue(origin),
       splashImage: `${origin}/img/splash.svg`,
       headerImage: `${origin}/img/header.svg`,
+      ads: DEMO_AD_IDS,
     },
     close: async () => {
       await Promise.all([main.close(), backup.close()]);
