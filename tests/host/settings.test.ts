@@ -53,6 +53,16 @@ describe('settings', () => {
     expect(() => loadSettings({ TAVO_DATA: dataDir, ...env })).toThrow();
   });
 
+  it('hands the app the ad identifiers and the ad channel prefix, which TAVO_AD_CHANNEL_PREFIX sets', () => {
+    const dataDir = tempDir();
+    writeFileSync(join(dataDir, 'tavo.config.json'), JSON.stringify({ ads: { 'android.splash': 's1' } }));
+    const s = loadSettings({ TAVO_DATA: dataDir, TAVO_AD_CHANNEL_PREFIX: 'org.example.ads' });
+    const pub = publicSettings(s, '1.0.0', false);
+    expect(pub.ads).toEqual({ 'android.splash': 's1' });
+    expect(pub.adChannelPrefix).toBe('org.example.ads');
+    expect(loadSettings({ TAVO_DATA: tempDir() }).adChannelPrefix).toBe('com.wexadsdk');
+  });
+
   it('keeps the signing token out of what the app receives', () => {
     const s = loadSettings({ TAVO_DATA: tempDir(), TAVO_SIGNING_TOKEN: 'secret-token' });
     expect(s.signingToken).toBe('secret-token');
