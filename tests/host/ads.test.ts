@@ -61,6 +61,7 @@ describe('the stand-in ad SDKs', () => {
     [['p/method', 'showRewardVideoAd', { _channelId: 'rewardVideo', adId: 'a' }], /"userId" must be a text/],
     [['com.pexasdk.channel', 'showSplashAd', { adId: 5 }], /"adId" must be a text/],
     [['p/method', 'init', { adId: ['x'] }], /texts or numbers/],
+    [['com.pexasdk.channel', 'toString', { adId: 'a' }], /unknown method/],
   ])('refuses %j', async (args, message) => {
     await expect(call('invokeMethod', args)).rejects.toThrow(message);
     expect(ads.calls).toEqual([]);

@@ -15,6 +15,13 @@ import { AD_KINDS, DEFAULT_SCRIPTS, KINDS, eventChannel, type AdKind, type AdSte
 
 type Args = Record<string, string | number>;
 
+/** The iOS component's full-screen calls. */
+const PEXA_SHOWS: Record<string, AdKind | undefined> = {
+  showSplashAd: 'ios.splash',
+  showInterstitialAd: 'ios.interstitial',
+  showRewardVideoAd: 'ios.reward',
+};
+
 /** One ad on its way: a full-screen ad or a view, playing its script for one app. */
 interface Run {
   id: number;
@@ -134,16 +141,9 @@ export class AdStandins {
         kind = 'ios.setup';
         slot = this.appIds.ios;
       } else {
-        kind =
-          method === 'showSplashAd'
-            ? 'ios.splash'
-            : method === 'showInterstitialAd'
-              ? 'ios.interstitial'
-              : method === 'showRewardVideoAd'
-                ? 'ios.reward'
-                : (() => {
-                    throw new ArgError(`unknown method ${call}`);
-                  })();
+        const shown = Object.hasOwn(PEXA_SHOWS, method) ? PEXA_SHOWS[method] : undefined;
+        if (!shown) throw new ArgError(`unknown method ${call}`);
+        kind = shown;
         slot = text(args, 'adId', call);
       }
     } else throw new ArgError(`unknown ad channel ${channel}`);
