@@ -2,6 +2,8 @@
 // splash ad ends the splash once, the home interstitial, the banner of the 我的 tab, and the
 // reward gate that plays once its ad was asked for. Screenshots land in test-results/ads/.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, routePage, test } from './fixtures';
 import { openWithStreamSource } from './streamsource';
@@ -89,9 +91,10 @@ test.describe('iOS', () => {
   test('the splash ad is presented over the splash and ends it; the 我的 banner is the iOS one', async ({
     app,
   }) => {
-    const ad = fullScreenAd(app);
-    await expect(ad).toContainText('开屏广告');
+    const ad = fullScreenAd(app).filter({ hasText: '开屏广告' });
+    await expect(ad.getByRole('button', { name: '跳过' })).toBeVisible();
     await shot(app, 'ios-splash');
+    // It counts down by itself; the home interstitial may follow at once.
     await expect(ad).toHaveCount(0, { timeout: 10000 });
     await expect(routePage(app, '/').getByRole('tab', { name: '我的' })).toBeVisible({ timeout: 20000 });
     // The home interstitial is the iOS page with its "返回".
@@ -102,5 +105,38 @@ test.describe('iOS', () => {
     await expect(app.getByRole('button', { name: '返回' })).toHaveCount(0);
     await routePage(app, '/').getByRole('tab', { name: '我的' }).click();
     await expect(routePage(app, '/').locator('.ios-banner-page .ad-view')).toContainText('横幅广告');
+    await shot(app, 'ios-banner');
+  });
+
+  test('the reward gate opens the rewarded page; its ad closes it and playback goes on', async ({
+    page,
+    tavo,
+  }) => {
+    tavo.host.hub.ads.setScript('ios.splash', [{ after: 0, step: 'close' }]);
+    tavo.host.hub.ads.setScript('ios.interstitial', [{ after: 0, step: 'close' }]);
+    // The file store names files with ".json" on iOS: tiles open the play page.
+    mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
+    writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.json'), 'false');
+    await openWithStreamSource(page, tavo);
+    const lines = consoleLines(page);
+    await page.locator('.home-tile', { hasText: '演示短片' }).click();
+    const play = routePage(page, '/play');
+    await expect(play.getByRole('button', { name: '立即观看' })).toBeVisible({ timeout: 15000 });
+    // The player interstitial comes 2 s after the stream is ready; the rewarded ad after it, as
+    // the one event channel of the iOS component is the latest call's.
+    // Closes seen so far: the home interstitial's and the player interstitial's.
+    await expect.poll(() => lines.filter((l) => l.includes('onAdDidClose')).length).toBe(2);
+    await play.getByRole('button', { name: '立即观看' }).click();
+    await expect(page.locator('.ios-ad-back')).toBeVisible();
+    const ad = fullScreenAd(page);
+    await expect(ad).toContainText('激励视频广告');
+    await shot(page, 'ios-reward');
+    await ad.getByRole('button', { name: '关闭' }).click({ timeout: 10000 });
+    await expect(page.locator('.ios-ad-back')).toHaveCount(0);
+    await expect
+      .poll(() => page.locator('.ali-video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+        timeout: 15000,
+      })
+      .toBeGreaterThan(0.5);
   });
 });

@@ -195,7 +195,7 @@ export const DEFAULT_SCRIPTS: Record<AdKind, AdStep[]> = {
   'android.splash': [s(200, 'loaded'), s(100, 'show'), s(3000, 'close')],
   'android.banner': [s(200, 'loaded'), s(100, 'show')],
   'ios.setup': [s(100, 'setup')],
-  'ios.splash': [s(200, 'present'), s(0, 'loaded'), s(3000, 'close')],
+  'ios.splash': [s(200, 'present'), s(0, 'loaded'), s(0, 'closable'), s(3000, 'close')],
   'ios.interstitial': [s(200, 'ready'), s(100, 'present'), s(0, 'render'), s(1500, 'closable')],
   'ios.reward': [s(200, 'cached'), s(100, 'present'), s(0, 'exposure'), s(3000, 'verify'), s(0, 'closable')],
   'ios.banner': [s(300, 'message')],
