@@ -21,6 +21,7 @@ import { ioscha } from '../../src/app/pages/ads/ioscha';
 import { iosInterstitialDialog, iosRewardDialog } from '../../src/app/tautils/dialogs';
 import { loadingState } from '../../src/app/tautils/loading';
 import { Mycontroller } from '../../src/app/Pagec/maincontroller';
+import WodePage from '../../src/app/pages/mypages/wode.vue';
 import { mountNavigator, page, settle } from './navhelpers';
 import { resetGlobals, snackMessages, startShell, type Shell } from './shellsupport';
 
@@ -252,6 +253,30 @@ describe('the detail header ads', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(calls()).toEqual(c.expected);
     expect(nav.isDialogOpen()).toBe(c.dialog);
+  });
+});
+
+describe('the banner of the 我的 tab', () => {
+  it.each([
+    { profile: 'android', hengfu: true, banner: '.banner-page' },
+    { profile: 'android', hengfu: false, banner: null },
+    { profile: 'ios', hengfu: true, banner: '.ios-banner-page' },
+    { profile: 'ios', hengfu: false, banner: null },
+  ] as const)('on $profile with hengfu $hengfu', async (c) => {
+    await adShell(c.profile);
+    config.hengfu = c.hengfu;
+    void nav.push(WodePage);
+    await vi.waitFor(() => expect(document.querySelector('.wode')).not.toBeNull());
+    await settle();
+    const found = document.querySelector('.banner-page, .ios-banner-page');
+    if (c.banner) {
+      expect(found?.matches(c.banner)).toBe(true);
+      await vi.waitFor(() => expect(found?.textContent).toContain('测试广告'));
+    } else {
+      // No banner and no room kept for one.
+      expect(found).toBeNull();
+      expect(document.querySelector('.ad-view')).toBeNull();
+    }
   });
 });
 
