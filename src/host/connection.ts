@@ -212,8 +212,12 @@ export class AppConnection implements AppPeer {
     if (sub !== undefined && !this.isClosed) this.send({ event: channel, sub, data });
   }
 
-  onSubscribe(listener: (channel: string) => void): void {
+  onSubscribe(listener: (channel: string) => void): () => void {
     this.subscribeListeners.push(listener);
+    return () => {
+      const i = this.subscribeListeners.indexOf(listener);
+      if (i >= 0) this.subscribeListeners.splice(i, 1);
+    };
   }
 
   onClose(listener: () => void): void {

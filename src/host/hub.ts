@@ -28,8 +28,8 @@ export interface AppPeer {
   onClose(listener: () => void): void;
   /** Sends an event on a channel named at run time, if the app subscribed to it. */
   emit(channel: string, data: unknown): void;
-  /** Runs each time the app subscribes to a channel. */
-  onSubscribe(listener: (channel: string) => void): void;
+  /** Runs each time the app subscribes to a channel; the result stops listening. */
+  onSubscribe(listener: (channel: string) => void): () => void;
 }
 
 /** What a service method gets besides its arguments. */
@@ -100,7 +100,7 @@ export function detachedPeer(): AppPeer {
     call: () => Promise.reject(new Error('no app connected')),
     onClose: () => undefined,
     emit: () => undefined,
-    onSubscribe: () => undefined,
+    onSubscribe: () => () => undefined,
   };
 }
 

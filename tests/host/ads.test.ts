@@ -26,7 +26,10 @@ function fakePeer(): FakePeer {
     },
     emit: (channel, data) => void sent.push(['emit', channel, data]),
     onClose: (l) => void closers.push(l),
-    onSubscribe: (l) => void subs.push(l),
+    onSubscribe: (l) => {
+      subs.push(l);
+      return () => void subs.splice(subs.indexOf(l), 1);
+    },
     close: () => closers.splice(0).forEach((l) => l()),
     subscribe: (c) => subs.forEach((l) => l(c)),
   };
@@ -65,6 +68,10 @@ describe('the stand-in ad SDKs', () => {
   ])('refuses %j', async (args, message) => {
     await expect(call('invokeMethod', args)).rejects.toThrow(message);
     expect(ads.calls).toEqual([]);
+  });
+
+  it('refuses a script step the kind does not have', () => {
+    expect(() => ads.setScript('android.reward', [{ after: 0, step: 'onWexAdClosed' }])).toThrow(/no step/);
   });
 
   it('refuses a view type it does not make', async () => {
@@ -110,6 +117,9 @@ describe('the stand-in ad SDKs', () => {
     const id = (view as { id: number }).id;
     vi.advanceTimersByTime(5000);
     expect(peer.sent).toEqual([]);
+    peer.subscribe(`p/banner_event_${id}`);
+    vi.advanceTimersByTime(5000);
+    // A second subscription (the app reconnected) does not play it again.
     peer.subscribe(`p/banner_event_${id}`);
     vi.advanceTimersByTime(5000);
     expect(peer.sent).toEqual([

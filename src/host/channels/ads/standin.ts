@@ -33,7 +33,11 @@ interface Run {
   timers: Set<ReturnType<typeof setTimeout>>;
   presented: boolean;
   closable: boolean;
+  /** Its script has been started (a view's starts once, when the app first listens). */
+  started: boolean;
   done: boolean;
+  /** Stops waiting for the app to listen. */
+  unlisten?: () => void;
 }
 
 export interface AdCall {
@@ -63,8 +67,12 @@ export class AdStandins {
 
   /** Replaces a kind's script; `null` goes back to the default one. */
   setScript(kind: AdKind, steps: AdStep[] | null): void {
-    if (steps) this.scripts.set(kind, steps);
-    else this.scripts.delete(kind);
+    if (!steps) return void this.scripts.delete(kind);
+    for (const { step } of steps) {
+      if (step !== 'present' && step !== 'closable' && !Object.hasOwn(KINDS[kind].steps, step))
+        throw new Error(`${kind} has no step ${step}`);
+    }
+    this.scripts.set(kind, steps);
   }
 
   /** Sends a raw event, as a native half might, to the app that last used the ads. */
@@ -173,8 +181,8 @@ export class AdStandins {
     if (run.channel) {
       // Like a native event channel, the view speaks once the app listens to it.
       const channel = run.channel;
-      peer.onSubscribe((c) => {
-        if (c === channel && !run.done && run.timers.size === 0) this.play(run);
+      run.unlisten = peer.onSubscribe((c) => {
+        if (c === channel) this.play(run);
       });
     } else this.play(run);
     return run.placeholder;
@@ -199,6 +207,7 @@ export class AdStandins {
       timers: new Set(),
       presented: false,
       closable: !info.fullScreen,
+      started: false,
       done: false,
     };
     this.runs.set(id, run);
@@ -206,6 +215,9 @@ export class AdStandins {
   }
 
   private play(run: Run): void {
+    if (run.started || run.done) return;
+    run.started = true;
+    run.unlisten?.();
     const steps = this.scripts.get(run.kind) ?? DEFAULT_SCRIPTS[run.kind];
     let at = 0;
     for (const { after, step } of steps) {
@@ -233,8 +245,8 @@ export class AdStandins {
       if (run.presented) run.peer.notify(AD_SCREEN_CHANNEL, 'present', { ...run.placeholder });
       return;
     }
-    const make = info.steps[step];
-    if (!make) throw new Error(`${run.kind} has no step ${step}`);
+    const make = Object.hasOwn(info.steps, step) ? info.steps[step] : undefined;
+    if (!make) return;
     const wire = make(run.slot);
     if ('message' in wire) {
       run.peer.call(PEXA.bannerChannel, 'BannerAdMsg', wire.message, 5000).catch(() => undefined);
@@ -262,6 +274,7 @@ export class AdStandins {
   private finish(run: Run): void {
     if (run.done) return;
     run.done = true;
+    run.unlisten?.();
     for (const t of run.timers) clearTimeout(t);
     run.timers.clear();
     this.runs.delete(run.id);
