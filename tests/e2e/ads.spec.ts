@@ -55,7 +55,7 @@ test.describe('Android', () => {
     expect(lines.filter((l) => l.startsWith('SplashAd onClosed'))).toHaveLength(1);
   });
 
-  test('the reward gate plays once its ad was asked for, and thanks the user when it closes', async ({
+  test('the reward gate plays once its ad was asked for; 催更 reports 催更成功; 下载 brings the interstitial', async ({
     page,
     tavo,
   }) => {
@@ -82,6 +82,20 @@ test.describe('Android', () => {
         timeout: 15000,
       })
       .toBeGreaterThan(0.5);
+
+    // The detail header: "催更" shows a rewarded ad and reports 催更成功 once it closes.
+    tavo.host.hub.ads.setScript('android.reward', [
+      { after: 100, step: 'present' },
+      { after: 0, step: 'closable' },
+    ]);
+    await play.locator('.xqtop-button', { hasText: '催更' }).click();
+    await expect(ad).toContainText('激励视频广告');
+    await ad.getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByText('催更成功')).toBeVisible();
+    // "下载" while playing: the interstitial comes with it.
+    tavo.host.hub.ads.setScript('android.interstitial', null);
+    await play.locator('.xqtop-button', { hasText: '下载' }).click();
+    await expect(fullScreenAd(page)).toContainText('插屏广告');
   });
 });
 

@@ -7,6 +7,7 @@ import { Playcontroller } from '../../Pagec/playcontroller';
 import { playstate } from '../../Pagec/playstate';
 import { loading } from '../../tautils/loading';
 import { Sqlstarhelp } from '../../tautils/sqlhelp';
+import * as detailAds from '../ads/detailads';
 
 const JILI_DISMISS_MS = 4000;
 
@@ -43,5 +44,15 @@ export class Xqtopcontroller extends Controller {
   /** The loading overlay of the iOS reward dialog never outlasts 4 s. */
   jilidjs(): void {
     setTimeout(() => loading.dismiss(), JILI_DISMISS_MS);
+  }
+
+  /** The ad before a download (switch "xiazaijili"); the download does not wait for it. */
+  xzchaping(): void {
+    detailAds.xzchaping();
+  }
+
+  /** "催更": a rewarded ad, and "催更成功" on Android when it closes. */
+  cuigeng(): void {
+    detailAds.cuigeng(() => this.jilidjs());
   }
 }
