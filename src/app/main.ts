@@ -8,10 +8,12 @@ import { loadAppSettings } from './platform/settings';
 import { pingmu } from './tautils/pingmu';
 import { startDetailFeature } from './pages/playpages/detailfeature';
 import { installAds } from './plugins/ads/install';
+import { startDownloadFeature } from './pages/download/downloadfeature';
 
 export function main(): void {
   watchScreen();
   startDetailFeature();
+  startDownloadFeature();
   // Settings decide the platform profile (title, pad test), so they come before the first build.
   void loadAppSettings()
     .catch((e: unknown) => console.log(`settings: ${(e as Error).message}`))

@@ -15,6 +15,8 @@ import { registerMediaRoutes } from './media.js';
 import { ByteBudget, interfaceAddresses, type OwnHost } from './net/index.js';
 import { TaskStore, createTasksService } from './tasks.js';
 import { AdStandins } from './channels/ads/standin.js';
+import { createRoUtilService } from './channels/ro_util/service.js';
+import { createDlnaService } from './channels/dlna/service.js';
 
 /** The project folder: the nearest one above this module with a package.json (source or compiled host). */
 export function projectRoot(): string {
@@ -75,6 +77,10 @@ export function createHub(
   hub.register('tasks', createTasksService(tasks));
   const ads = new AdStandins(settings.adChannelPrefix);
   hub.register('ads', ads.service());
+  const roUtil = createRoUtilService(settings, tasks, { ownPort: opts.ownPort });
+  hub.register('ro_util', roUtil.service);
+  const dlna = createDlnaService(settings, { ownPort: opts.ownPort });
+  hub.register('dlna', dlna.service);
   return {
     hub,
     db,
@@ -83,6 +89,8 @@ export function createHub(
     ads,
     dispose: async () => {
       ads.dispose();
+      dlna.close();
+      await roUtil.close();
       db.close();
     },
   };

@@ -52,6 +52,14 @@ export interface Settings {
   maxConcurrentRequests: number;
   /** Bytes queued towards an app that does not read, above which its connection is cut. */
   maxBufferedBytes: number;
+  /** Segments one download fetches at once. */
+  downloadConcurrency: number;
+  /** Bytes one download may write; beyond that it fails as a full disk. */
+  downloadMaxBytes: number;
+  /** Tries per segment before a download fails. */
+  downloadAttempts: number;
+  /** DLNA discovery goes only to these host:port targets (comma-separated); empty: multicast. */
+  dlnaTargets: string;
 }
 
 const DEFAULTS: Omit<Settings, 'dataDir'> = {
@@ -82,6 +90,10 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxJsonBytes: 4 * 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
   ...DEFAULT_CONNECTION_LIMITS,
+  downloadConcurrency: 6,
+  downloadMaxBytes: 16 * 1024 ** 3,
+  downloadAttempts: 3,
+  dlnaTargets: '',
 };
 
 /** TAVO_* variable -> setting key. */
@@ -110,6 +122,9 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_MAX_REPLY_BYTES: 'maxReplyBytes',
   TAVO_MAX_BYTES_IN_FLIGHT: 'maxBytesInFlight',
   TAVO_MAX_JSON_BYTES: 'maxJsonBytes',
+  TAVO_DOWNLOAD_CONCURRENCY: 'downloadConcurrency',
+  TAVO_DOWNLOAD_MAX_BYTES: 'downloadMaxBytes',
+  TAVO_DLNA_TARGETS: 'dlnaTargets',
 };
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {

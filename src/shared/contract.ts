@@ -10,6 +10,7 @@ import type { HttpReply } from './http.js';
 import type { PublicSettings } from './settings.js';
 import { TABLE_ORDER } from './tables.js';
 import type { TaskRecord } from './tasks.js';
+import type { CastOutcome, ClearOutcome, DownState } from './downloads.js';
 
 /** One method: the schema of its argument list and, as a type only, its result. */
 export class MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown> {
@@ -141,6 +142,27 @@ export const contract = {
       /** The latest state of every task of a kind, so the app can catch up after a reconnect. */
       list: method(v.tuple([text('kind')])).returns<TaskRecord[]>(),
       get: method(v.tuple([text('kind'), text('id')])).returns<TaskRecord | null>(),
+    },
+    /** The downloader; its reports come back on method channel "ro_util". */
+    ro_util: {
+      downM3u8: method(v.tuple([v.object({ key_m3u8url: text('key_m3u8url') }, 'arguments must be a map')])),
+      /** Reports of every download come to this app from now on; answers the states kept meanwhile. */
+      attach: method(v.tuple([])).returns<DownState[]>(),
+      /** Removes the folders of finished downloads (their local paths). */
+      clear: method(v.tuple([v.array(text('path'))])).returns<ClearOutcome>(),
+    },
+    /** Renderer discovery (reports on method channel "dlna") and casting. */
+    dlna: {
+      start: method(v.tuple([])).returns<number>(),
+      stop: method(v.tuple([v.number('session must be a number')])),
+      cast: method(
+        v.tuple([
+          v.object(
+            { location: text('location'), url: text('url'), title: text('title') },
+            'cast must be a map',
+          ),
+        ]),
+      ).returns<CastOutcome>(),
     },
   },
   channels: {

@@ -16,6 +16,7 @@ import { slot } from '../platform/slots';
 import { shellslots } from '../tabs/shellslots';
 import { launchUrl } from '../platform/services';
 import { openTextDialog } from '../tautils/dialogs';
+import { DownManger } from '../plugins/download/downmanger';
 
 export const JIEXI_DOC = 'jiexinew.json';
 
@@ -69,6 +70,8 @@ export class Splushcontroller extends Controller {
 
   override onInit(): void {
     this.skip.value = false;
+    // Download reports of the host are received from now on.
+    DownManger.instance.initChannel();
     applyStartValues();
     void this.ishome();
     this.countDown();

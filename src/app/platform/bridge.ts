@@ -86,6 +86,7 @@ const waiters = new Set<Waiter>();
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const handlers = new Map<string, MethodCallHandler>();
 const subscriptions = new Map<string, { sub: number; handler: (event: unknown) => void }>();
+const connectedListeners = new Set<() => void>();
 
 /** Replaces how the bridge connects (tests: in-process host). Drops the current connection. */
 export function useSocketFactory(f: SocketFactory): void {
@@ -145,6 +146,13 @@ function attempt(): void {
     for (const [channel, { sub }] of subscriptions) sendIfOpen({ subscribe: channel, sub });
     for (const w of [...waiters]) w.resolve(s);
     waiters.clear();
+    for (const l of [...connectedListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.error(e);
+      }
+    }
   };
   s.onerror = () => undefined;
   s.onclose = () => {
@@ -325,6 +333,15 @@ export function subscribeNative(channel: string, handler: (event: unknown) => vo
 export function setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
   if (handler) handlers.set(channel, handler);
   else handlers.delete(channel);
+}
+
+/**
+ * Runs on every connection made, reconnections included, so a channel's owner can catch up on
+ * what the host kept meanwhile. Returns the function that stops listening.
+ */
+export function onConnected(listener: () => void): () => void {
+  connectedListeners.add(listener);
+  return () => connectedListeners.delete(listener);
 }
 
 /** Opens the connection now, so the host can call the app's channels before the first request. */

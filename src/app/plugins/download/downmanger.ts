@@ -1,5 +1,11 @@
-// The download manager's shape as the home controller needs it: tasks finished during the run
-// and the success listeners. Queuing and the native channel belong to the download work.
+// The download manager: queues tasks through method channel "ro_util", takes the host's
+// reports on the same channel, keeps the tasks running and those finished during the run, and
+// tells its success listeners and change listeners.
+
+import type { DownState } from '@shared/downloads';
+import { invoke, onConnected, setMethodCallHandler } from '../../platform/bridge';
+
+export const RO_UTIL = 'ro_util';
 
 /** One download task, keyed by its stream address. */
 export interface TaskItem {
@@ -20,6 +26,41 @@ export class DownCallBack {
   constructor(public onSuccess: SuccessCallback) {}
 }
 
+/** The channel's app side: sends "downM3u8". */
+export class MethodChannelRoUtil {
+  downM3u8(url: string): Promise<unknown> {
+    return invoke('ro_util', 'downM3u8', [{ key_m3u8url: url }]);
+  }
+}
+
+export class RoUtilPlatform {
+  private static one: MethodChannelRoUtil | null = null;
+  static get instance(): MethodChannelRoUtil {
+    RoUtilPlatform.one ??= new MethodChannelRoUtil();
+    return RoUtilPlatform.one;
+  }
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A report value of the wrong type ends the handling with an error answer. */
+class ReportError extends Error {}
+
+function wantNumber(v: unknown, key: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReportError(`${key} must be a number`);
+  return v;
+}
+function wantInteger(v: unknown, key: string): number {
+  if (!Number.isInteger(v)) throw new ReportError(`${key} must be an integer`);
+  return v as number;
+}
+function wantText(v: unknown, key: string): string {
+  if (typeof v !== 'string') throw new ReportError(`${key} must be a text`);
+  return v;
+}
+
 export class DownManger {
   private static one: DownManger | null = null;
 
@@ -29,18 +70,156 @@ export class DownManger {
     return DownManger.one;
   }
 
+  /** Tests: a fresh manager. */
+  static reset(): void {
+    DownManger.one?.stopConnected?.();
+    DownManger.one = null;
+  }
+
   readonly listeners: DownCallBack[] = [];
   /** Tasks queued and not finished, by url. */
   readonly taskMap = new Map<string, TaskItem>();
   /** Tasks finished during this run, by url, in the order they first finished. */
   readonly successMap = new Map<string, TaskItem>();
+  private readonly changeListeners = new Set<() => void>();
+  /** Moves with every register or remove, so a walk can tell it was changed under it. */
+  private listenerVersion = 0;
+  private stopConnected: (() => void) | null = null;
 
   registerListener(callback: DownCallBack): void {
-    if (!this.listeners.includes(callback)) this.listeners.push(callback);
+    if (this.listeners.includes(callback)) return;
+    this.listeners.push(callback);
+    this.listenerVersion++;
   }
 
   unRegisterListener(callback: DownCallBack): void {
     const i = this.listeners.indexOf(callback);
-    if (i >= 0) this.listeners.splice(i, 1);
+    if (i < 0) return;
+    this.listeners.splice(i, 1);
+    this.listenerVersion++;
+  }
+
+  /** The manager as a change notifier. */
+  addListener(fn: () => void): void {
+    this.changeListeners.add(fn);
+  }
+  removeListener(fn: () => void): void {
+    this.changeListeners.delete(fn);
+  }
+
+  /** Installs the channel's handler (a newer one takes the channel over) and catches up on every connection. */
+  initChannel(): void {
+    setMethodCallHandler(RO_UTIL, (method, args) => this.handle(method, args));
+    this.stopConnected?.();
+    this.stopConnected = onConnected(() => void this.sync());
+  }
+
+  down(task: TaskItem): void {
+    if (!task.url) return;
+    this.taskMap.set(task.url, task);
+    RoUtilPlatform.instance.downM3u8(task.url).catch((e: unknown) => {
+      console.log(`======downM3u8 ${(e as Error).message}`);
+    });
+  }
+
+  /** One call of the host; answers null. */
+  handle(method: string, rawArgs: unknown): null {
+    const args = isMap(rawArgs) ? rawArgs : null;
+    switch (method) {
+      case 'downStart':
+        return null;
+      case 'downProgress': {
+        if (!args || args.url === undefined || args.progress === undefined) return null;
+        const url = wantText(args.url, 'url');
+        const progress = wantNumber(args.progress, 'progress');
+        const task = this.taskMap.get(url);
+        if (task) {
+          task.progress = progress;
+          wantInteger(args.downSize, 'downSize');
+          task.downSizeString = wantText(args.downSizeString, 'downSizeString');
+        }
+        this.notifyChange();
+        return null;
+      }
+      case 'downSuccess': {
+        if (!args || args.url === undefined || args.localPath === undefined) return null;
+        const url = wantText(args.url, 'url');
+        const localPath = wantText(args.localPath, 'localPath');
+        const task = this.taskMap.get(url);
+        if (task) {
+          task.localPath = localPath;
+          wantInteger(args.downSize, 'downSize');
+          task.downSizeString = wantText(args.downSizeString, 'downSizeString');
+          this.taskMap.delete(url);
+          // A url finished again keeps its first place.
+          this.successMap.set(url, task);
+        }
+        const version = this.listenerVersion;
+        for (const l of this.listeners) {
+          l.onSuccess(url, localPath);
+          if (this.listenerVersion !== version) throw new Error('download listeners changed during the walk');
+        }
+        this.notifyChange();
+        return null;
+      }
+      case 'downError': {
+        if (!args || args.url === undefined) return null;
+        const url = wantText(args.url, 'url');
+        const task = this.taskMap.get(url);
+        if (task) task.isError = true;
+        if (typeof args.reason === 'string') console.log(`======download failed: ${args.reason}`);
+        this.notifyChange();
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  private notifyChange(): void {
+    for (const fn of [...this.changeListeners]) fn();
+  }
+
+  /**
+   * After a (re)connection: take the reports the host kept while this app was away. A running
+   * task the host no longer knows (it was restarted) is marked failed, so it can be retried.
+   */
+  async sync(): Promise<void> {
+    let states: DownState[];
+    try {
+      states = await invoke('ro_util', 'attach', []);
+    } catch {
+      return;
+    }
+    const known = new Set(states.map((s) => s.url));
+    for (const s of states) {
+      try {
+        if (s.status === 'running')
+          this.handle('downProgress', {
+            url: s.url,
+            progress: s.progress,
+            downSize: s.downSize,
+            downSizeString: s.downSizeString,
+          });
+        else if (s.status === 'done')
+          this.handle('downSuccess', {
+            url: s.url,
+            localPath: s.localPath,
+            downSize: s.downSize,
+            downSizeString: s.downSizeString,
+          });
+        else this.handle('downError', { url: s.url, reason: s.reason });
+      } catch (e) {
+        console.log(`======download state: ${(e as Error).message}`);
+      }
+    }
+    let lost = false;
+    for (const t of this.taskMap.values()) {
+      if (!t.isError && t.progress !== undefined && !known.has(t.url)) {
+        t.isError = true;
+        lost = true;
+      }
+    }
+    if (lost) this.notifyChange();
   }
 }

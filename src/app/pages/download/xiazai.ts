@@ -1,0 +1,53 @@
+// The download actions of the play page: the detail header's "下载" button, an episode of the
+// download chooser, the file panel. Each registers the home controller's one success listener
+// (it copies finished downloads into table download) and queues a task with the manager.
+
+import { markRaw } from 'vue';
+import { nav } from '../../platform/navigator';
+import { Get } from '../../platform/registry';
+import { appSettings } from '../../platform/settings';
+import { Homecontroller } from '../../Pagec/homecontroller';
+import { playstate } from '../../Pagec/playstate';
+import { DownManger } from '../../plugins/download/downmanger';
+import { snakebar } from '../../tautils/snakebar';
+import Downxuanji from './Downxuanji.vue';
+
+export function registerDownloadListener(): void {
+  Get.maybeFind(Homecontroller)?.func1(() => {
+    console.log('========download 初始化');
+    void Get.maybeFind(Homecontroller)?.downloadwrit();
+  });
+}
+
+/** Queues one address with the playing title's name and cover. */
+export function queueDownload(url: string, episode: string): void {
+  registerDownloadListener();
+  snakebar.showsnake('提示', '已添加下载任务', 2);
+  DownManger.instance.down({
+    url,
+    image: playstate.dangqianimg || appSettings().loadingImage,
+    name: playstate.name,
+    episode,
+    isError: false,
+    downSizeString: '',
+  });
+}
+
+/**
+ * The header's "下载": nothing before the stream has loaded; an episode list of m3u8 addresses
+ * opens the chooser, anything else downloads the stream that plays now.
+ */
+export function headerDownload(): void {
+  registerDownloadListener();
+  const s = playstate;
+  if (!s.isjiazai) {
+    snakebar.showsnake('提示', '播放后再使用下载功能', 2);
+    return;
+  }
+  const current = s.zzjishu[s.dqjishu];
+  if (current && String(current.url).includes('.m3u8')) {
+    void nav.bottomSheet(markRaw(Downxuanji));
+    return;
+  }
+  queueDownload(s.dqurl, s.xuanjiname);
+}

@@ -1,0 +1,430 @@
+// The m3u8 downloader: master list to variant, segments (AES-128 decrypted on the way) fetched a
+// few at a time with retries, written under documents/downloads/<id>/ with a local index.m3u8.
+// A task works in a hidden .<id>.part folder that becomes <id> only when complete, so a host
+// killed mid-download leaves nothing that looks finished. A plain file (mp4 and the like)
+// downloads as one file. The same address started again restarts its task.
+
+import { createHash, createDecipheriv } from 'node:crypto';
+import { createWriteStream, promises as fsp } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { extname, join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { DownState } from '../../../shared/downloads.js';
+import { fetchStream, readCapped, type Fetched } from '../outgoing.js';
+import { isPlaylistStart, localPlaylist, parsePlaylist, type Playlist, type Segment } from './playlist.js';
+
+export type DownMethod = 'downStart' | 'downProgress' | 'downSuccess' | 'downError';
+
+export interface DownReport {
+  method: DownMethod;
+  /** The task's folder name. */
+  id: string;
+  args: Record<string, unknown>;
+  state: DownState;
+}
+
+export interface DownloaderOptions {
+  /** documents/downloads */
+  root: string;
+  /** Segments fetched at once. */
+  concurrency: number;
+  /** Bytes one task may write; more is reported as a full disk. */
+  maxBytes: number;
+  /** Tries per segment. */
+  attempts: number;
+  ownPort?: () => number | undefined;
+  report: (r: DownReport) => void;
+  /** Idle time-out of one fetch. */
+  idleMs?: number;
+  /** Shortest time between two progress reports of a task. */
+  progressEveryMs?: number;
+  userAgent?: string;
+}
+
+const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+const SNIFF_BYTES = 64;
+const MEDIA_EXT = new Set(['.mp4', '.m4v', '.mov', '.webm', '.mkv', '.flv', '.ts', '.avi', '.mp3', '.aac']);
+const SEGMENT_EXT = new Set(['.ts', '.m4s', '.mp4', '.aac', '.m4a']);
+const TYPE_EXT: Record<string, string> = {
+  'video/mp4': '.mp4',
+  'video/webm': '.webm',
+  'video/x-matroska': '.mkv',
+  'video/x-flv': '.flv',
+  'video/mp2t': '.ts',
+};
+
+class DownFailure extends Error {}
+
+type MediaPlaylist = Extract<Playlist, { kind: 'media' }>;
+
+export function taskId(url: string): string {
+  return createHash('sha256').update(url).digest('hex').slice(0, 20);
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(2)}GB`;
+  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(1)}MB`;
+  return `${(bytes / 1024).toFixed(1)}KB`;
+}
+
+function diskMessage(e: unknown): string {
+  const err = e as NodeJS.ErrnoException;
+  if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT') return 'disk full';
+  return err instanceof Error ? err.message : String(e);
+}
+
+/** The first bytes of a reply, which is left paused. */
+function peek(res: IncomingMessage, n: number): Promise<{ head: Buffer; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (ended: boolean) => {
+      res.off('data', onData);
+      res.off('end', onEnd);
+      res.off('error', onError);
+      res.pause();
+      resolve({ head: Buffer.concat(chunks), ended });
+    };
+    const onData = (c: Buffer) => {
+      chunks.push(c);
+      size += c.length;
+      if (size >= n) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = (e: Error) => {
+      res.off('data', onData);
+      res.off('end', onEnd);
+      reject(e);
+    };
+    res.on('data', onData);
+    res.on('end', onEnd);
+    res.on('error', onError);
+  });
+}
+
+interface Running {
+  abort: AbortController;
+  done: Promise<void>;
+}
+
+class Budget {
+  used = 0;
+  constructor(private readonly max: number) {}
+  /** A stream stage that counts bytes (also into `tally`) and fails past the cap. */
+  counter(tally: { bytes: number } = { bytes: 0 }): Transform {
+    return new Transform({
+      transform: (chunk: Buffer, _enc, cb) => {
+        this.used += chunk.length;
+        tally.bytes += chunk.length;
+        if (this.used > this.max)
+          return cb(new DownFailure(`disk full: the download passed ${sizeText(this.max)}`));
+        cb(null, chunk);
+      },
+    });
+  }
+}
+
+export class Downloader {
+  private readonly running = new Map<string, Running>();
+  private closed = false;
+
+  constructor(private readonly o: DownloaderOptions) {}
+
+  /** Removes what tasks of an earlier run left half done. */
+  async cleanStale(): Promise<void> {
+    let names: string[] = [];
+    try {
+      names = await fsp.readdir(this.o.root);
+    } catch {
+      return;
+    }
+    await Promise.all(
+      names
+        .filter((n) => n.startsWith('.') && n.endsWith('.part'))
+        .map((n) => fsp.rm(join(this.o.root, n), { recursive: true, force: true })),
+    );
+  }
+
+  /** Starts (or restarts) the task of `url`; resolves once the older run of it has stopped. */
+  async start(url: string): Promise<void> {
+    if (this.closed) return;
+    const id = taskId(url);
+    const old = this.running.get(id);
+    if (old) {
+      old.abort.abort(new Error('restarted'));
+      await old.done;
+    }
+    if (this.running.has(id)) return this.start(url);
+    const abort = new AbortController();
+    const done = this.run(id, url, abort.signal).finally(() => {
+      if (this.running.get(id)?.abort === abort) this.running.delete(id);
+    });
+    this.running.set(id, { abort, done });
+  }
+
+  /** Ends when the task of `url` (if any) has ended. */
+  async settled(url: string): Promise<void> {
+    await this.running.get(taskId(url))?.done;
+  }
+
+  isRunning(url: string): boolean {
+    return this.running.has(taskId(url));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.running.values()];
+    for (const r of all) r.abort.abort(new Error('host closing'));
+    await Promise.all(all.map((r) => r.done));
+  }
+
+  private async run(id: string, url: string, signal: AbortSignal): Promise<void> {
+    const work = join(this.o.root, `.${id}.part`);
+    const state: DownState = {
+      url,
+      status: 'running',
+      progress: 0,
+      downSize: 0,
+      downSizeString: sizeText(0),
+    };
+    const send = (method: DownMethod, args: Record<string, unknown>) =>
+      this.o.report({ method, id, args: { url, ...args }, state: { ...state } });
+    try {
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+      if (scheme !== 'http' && scheme !== 'https')
+        throw new DownFailure('only http and https addresses download');
+      await fsp.rm(work, { recursive: true, force: true });
+      await fsp.mkdir(work, { recursive: true, mode: 0o700 });
+      send('downStart', {});
+      const budget = new Budget(this.o.maxBytes);
+      let lastReport = 0;
+      const progress = (fraction: number, force = false) => {
+        state.progress = Math.min(100, Math.max(0, fraction * 100));
+        state.downSize = budget.used;
+        state.downSizeString = sizeText(budget.used);
+        const now = Date.now();
+        if (!force && now - lastReport < (this.o.progressEveryMs ?? 200)) return;
+        lastReport = now;
+        send('downProgress', {
+          progress: state.progress,
+          downSize: state.downSize,
+          downSizeString: state.downSizeString,
+        });
+      };
+      const file = await this.fetchTask(url, work, budget, progress, signal);
+      if (signal.aborted) throw signal.reason;
+      const final = join(this.o.root, id);
+      await fsp.rm(final, { recursive: true, force: true });
+      await fsp.rename(work, final);
+      state.status = 'done';
+      state.progress = 100;
+      state.localPath = join(final, file);
+      state.downSize = budget.used;
+      state.downSizeString = sizeText(budget.used);
+      send('downSuccess', {
+        localPath: state.localPath,
+        downSize: state.downSize,
+        downSizeString: state.downSizeString,
+      });
+    } catch (e) {
+      await fsp.rm(work, { recursive: true, force: true }).catch(() => undefined);
+      // A restart or the host's close: the newer run (or nobody) reports.
+      if (signal.aborted) return;
+      state.status = 'error';
+      state.reason = e instanceof DownFailure ? e.message : diskMessage(e);
+      send('downError', { reason: state.reason });
+    }
+  }
+
+  private get(url: string, signal: AbortSignal): Promise<Fetched> {
+    return fetchStream(url, {
+      idleMs: this.o.idleMs ?? 15000,
+      signal,
+      ownPort: this.o.ownPort,
+      headers: { 'user-agent': this.o.userAgent ?? 'Mozilla/5.0', accept: '*/*' },
+    }).then((got) => {
+      if (got.status < 200 || got.status > 299) {
+        got.body.destroy();
+        throw new DownFailure(`status ${got.status}`);
+      }
+      return got;
+    });
+  }
+
+  /** Fetches the address and writes it into `work`; returns the file to play. */
+  private async fetchTask(
+    url: string,
+    work: string,
+    budget: Budget,
+    progress: (fraction: number, force?: boolean) => void,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const got = await this.get(url, signal);
+    const { head, ended } = await peek(got.body, SNIFF_BYTES);
+    if (isPlaylistStart(head.toString('utf8'))) {
+      const rest = ended ? Buffer.alloc(0) : await readCapped(got.body, MAX_PLAYLIST_BYTES);
+      const first = parsePlaylist(Buffer.concat([head, rest]).toString('utf8'), got.url);
+      const media = first.kind === 'master' ? await this.variant(first, signal) : first;
+      return this.segments(media, work, budget, progress, signal);
+    }
+    // One plain file, named by the host.
+    const name = `video${this.fileExt(got)}`;
+    const total = Number(got.headers['content-length']);
+    let seen = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _e, cb) {
+        seen += chunk.length;
+        if (Number.isFinite(total) && total > 0) progress(seen / total);
+        cb(null, chunk);
+      },
+    });
+    async function* whole() {
+      yield head;
+      if (!ended) for await (const c of got.body) yield c as Buffer;
+    }
+    const tmp = join(work, `${name}.tmp`);
+    await pipeline(whole(), meter, budget.counter(), createWriteStream(tmp, { mode: 0o600 }), { signal });
+    await fsp.rename(tmp, join(work, name));
+    return name;
+  }
+
+  private fileExt(got: Fetched): string {
+    const fromPath = extname(new URL(got.url).pathname).toLowerCase();
+    if (MEDIA_EXT.has(fromPath)) return fromPath;
+    const type = String(got.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    return TYPE_EXT[type] ?? '.mp4';
+  }
+
+  private async variant(
+    p: Extract<Playlist, { kind: 'master' }>,
+    signal: AbortSignal,
+  ): Promise<MediaPlaylist> {
+    const best = [...p.variants].sort((a, b) => b.bandwidth - a.bandwidth)[0];
+    const got = await this.get(best.uri, signal);
+    const text = (await readCapped(got.body, MAX_PLAYLIST_BYTES)).toString('utf8');
+    const inner = parsePlaylist(text, got.url);
+    if (inner.kind !== 'media') throw new DownFailure('variant is itself a master playlist');
+    return inner;
+  }
+
+  private async segments(
+    p: MediaPlaylist,
+    work: string,
+    budget: Budget,
+    progress: (fraction: number, force?: boolean) => void,
+    outer: AbortSignal,
+  ): Promise<string> {
+    const stop = new AbortController();
+    const signal = AbortSignal.any([outer, stop.signal]);
+    const keys = new Map<string, Promise<Buffer>>();
+    const key = (uri: string) => {
+      let k = keys.get(uri);
+      if (!k) {
+        k = this.get(uri, signal)
+          .then((got) => readCapped(got.body, 64))
+          .then((b) => {
+            if (b.length !== 16) throw new DownFailure(`key is ${b.length} bytes, not 16`);
+            return b;
+          });
+        k.catch(() => undefined);
+        keys.set(uri, k);
+      }
+      return k;
+    };
+    const names = p.segments.map((s, i) => {
+      const ext = extname(new URL(s.uri).pathname).toLowerCase();
+      return `${String(i).padStart(5, '0')}${SEGMENT_EXT.has(ext) ? ext : '.ts'}`;
+    });
+    let mapName: string | null = null;
+    if (p.map) {
+      mapName = `init${SEGMENT_EXT.has(extname(new URL(p.map).pathname)) ? extname(new URL(p.map).pathname) : '.mp4'}`;
+      await this.segment(
+        { uri: p.map, extinf: '', sequence: 0, key: null, discontinuity: false },
+        join(work, mapName),
+        budget,
+        key,
+        signal,
+      );
+    }
+    let next = 0;
+    let done = 0;
+    let failure: unknown = null;
+    const worker = async () => {
+      while (failure === null && next < p.segments.length) {
+        const i = next++;
+        try {
+          await this.segment(p.segments[i], join(work, names[i]), budget, key, signal, i + 1);
+        } catch (e) {
+          if (failure === null) failure = e;
+          stop.abort(e);
+          return;
+        }
+        done++;
+        progress(done / p.segments.length, done === p.segments.length);
+      }
+    };
+    const n = Math.max(1, Math.min(this.o.concurrency, p.segments.length));
+    await Promise.all(Array.from({ length: n }, worker));
+    if (failure !== null) throw failure;
+    const index = 'index.m3u8';
+    await fsp.writeFile(join(work, index), localPlaylist(p, names, mapName), { mode: 0o600 });
+    return index;
+  }
+
+  /** One segment, tried `attempts` times; a full disk or a cancel is not retried. */
+  private async segment(
+    s: Segment,
+    path: string,
+    budget: Budget,
+    key: (uri: string) => Promise<Buffer>,
+    signal: AbortSignal,
+    number = 0,
+  ): Promise<void> {
+    let last = '';
+    for (let attempt = 1; attempt <= this.o.attempts; attempt++) {
+      const tally = { bytes: 0 };
+      try {
+        await this.fetchSegment(s, path, budget, tally, key, signal);
+        return;
+      } catch (e) {
+        // A failed try's bytes are written again by the next one.
+        budget.used -= tally.bytes;
+        if (signal.aborted) throw signal.reason;
+        const msg = diskMessage(e);
+        if (msg.startsWith('disk full')) throw new DownFailure(msg);
+        last = msg;
+        if (attempt < this.o.attempts) await new Promise((r) => setTimeout(r, 100 * attempt));
+      }
+    }
+    throw new DownFailure(`segment ${number} failed ${this.o.attempts} times: ${last}`);
+  }
+
+  private async fetchSegment(
+    s: Segment,
+    path: string,
+    budget: Budget,
+    tally: { bytes: number },
+    key: (uri: string) => Promise<Buffer>,
+    signal: AbortSignal,
+  ): Promise<void> {
+    // The key first: a segment reply must not wait unread for it.
+    const k = s.key ? await key(s.key.uri) : null;
+    const got = await this.get(s.uri, signal);
+    const tmp = `${path}.tmp`;
+    const out = createWriteStream(tmp, { mode: 0o600 });
+    if (k && s.key) {
+      const iv = s.key.iv ?? Buffer.alloc(16);
+      if (!s.key.iv) iv.writeUInt32BE(s.sequence >>> 0, 12);
+      await pipeline(got.body, createDecipheriv('aes-128-cbc', k, iv), budget.counter(tally), out, {
+        signal,
+      });
+    } else {
+      await pipeline(got.body, budget.counter(tally), out, { signal });
+    }
+    await fsp.rename(tmp, path);
+  }
+}

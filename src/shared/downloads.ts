@@ -1,0 +1,40 @@
+// What the host's downloader and DLNA client tell the app, beside the channel calls.
+
+/** A download's latest state as the host keeps it (task kind "download"). */
+export interface DownState {
+  url: string;
+  status: 'running' | 'done' | 'error';
+  /** Percent, 0 to 100. */
+  progress: number;
+  downSize: number;
+  downSizeString: string;
+  localPath?: string;
+  reason?: string;
+}
+
+/** What "清空" removed on the host. */
+export interface ClearOutcome {
+  removed: number;
+  failed: number;
+}
+
+/** One renderer as discovery found it. */
+export interface DlnaDevice {
+  /** The renderer's base address (scheme, host and port of its description). */
+  ip: string;
+  name: string;
+  /** Its description address: the handle the app casts with. */
+  location: string;
+}
+
+/** The devices known to one discovery session, sent on method channel "dlna" as "devices". */
+export interface DlnaReport {
+  session: number;
+  devices: DlnaDevice[];
+}
+
+export interface CastOutcome {
+  ok: boolean;
+  /** Why it failed, for the snackbar. */
+  message: string;
+}
