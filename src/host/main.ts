@@ -18,7 +18,10 @@ async function main(): Promise<void> {
       signingToken: settings.signingToken,
       lan: lanAddress ? { bind, address: lanAddress } : undefined,
     });
+    // Renderers the user named are searched instead of the demo's.
+    const dlnaTargets = settings.dlnaTargets;
     Object.assign(settings, demo.settings);
+    if (dlnaTargets) settings.dlnaTargets = dlnaTargets;
     console.log('Demo content: no configuration host is set (TAVO_CONFIG_HOST), so the bundled demo world');
     console.log(
       `serves the configuration, sources and streams from ${demo.origin}. Everything shown is test data.`,

@@ -11,6 +11,9 @@ import type { DemoRequest, DemoRouter } from './router.js';
 import { sendText } from './router.js';
 import type { DemoContext } from './world.js';
 
+/** Delay of each demo HLS segment, ms (set through /streams/pace?ms=N). */
+export const pace = { ms: 0 };
+
 /** What the guarded stream asks of its player; the demo's ua.json entry carries it. */
 export const GUARDED_UA = 'TavoDemoPlayer/1.0';
 export const GUARDED_REFERER = 'https://tavo-demo.example/';
@@ -19,7 +22,7 @@ export const DEMO_PLAY_UA = [{ name: 'streams/guarded/', ua: GUARDED_UA, ref: GU
 
 // From the project folder, so the compiled host finds the media too.
 const MEDIA_DIR = join(projectRoot(), 'src', 'host', 'demo', 'media');
-const SEGMENTS = ['seg0.ts', 'seg1.ts', 'seg2.ts', 'seg3.ts', 'seg4.ts'];
+export const SEGMENTS = ['seg0.ts', 'seg1.ts', 'seg2.ts', 'seg3.ts', 'seg4.ts'];
 
 function load(rel: string): Buffer {
   return readFileSync(join(MEDIA_DIR, rel));
@@ -35,6 +38,13 @@ function files(): Map<string, Buffer> {
     cache.set('clip.mp4', load('clip.mp4'));
   }
   return cache;
+}
+
+/** One segment of the demo HLS stream. */
+export function segmentBytes(name: string): Buffer {
+  const b = files().get(name);
+  if (!b) throw new Error(`no demo segment ${name}`);
+  return b;
 }
 
 const TYPES: Record<string, string> = {
@@ -218,7 +228,11 @@ function sitePage(t: DemoTitle, origin: string): string {
 export function registerStreamRoutes(router: DemoRouter, ctx: DemoContext): void {
   let flakyUp = false;
 
-  router.under('/streams/media/', (req, res) => sendBytes(req, res, basename(req.url.pathname)));
+  router.under('/streams/media/', async (req, res) => {
+    // The pace knob slows segments, so a download's progress can be watched.
+    if (pace.ms > 0 && req.url.pathname.endsWith('.ts')) await new Promise((r) => setTimeout(r, pace.ms));
+    sendBytes(req, res, basename(req.url.pathname));
+  });
 
   router.on('/streams/long/index.m3u8', (_req, res) =>
     sendText(res, longPlaylist(), 'application/vnd.apple.mpegurl'),

@@ -9,6 +9,8 @@ import { demoCatalogue, registerSourceRoutes } from './sources.js';
 import { registerStreamRoutes } from './streams.js';
 import { registerEditorRoutes } from './editors.js';
 import { registerDanmuRoutes } from './danmu.js';
+import { registerDownloadRoutes } from './downloads.js';
+import { registerRendererRoutes, startRendererAnswers, type RendererCall } from './renderer.js';
 
 /** Ad identifiers of the demo: the stand-in SDKs show test ads whatever they are. */
 const DEMO_AD_IDS: Record<string, string> = {
@@ -43,6 +45,8 @@ export interface DemoWorld {
   backupRouter: DemoRouter;
   /** Settings that point the host at the demo servers. */
   settings: Partial<Settings>;
+  /** What the demo renderers were sent. */
+  rendererCalls: RendererCall[];
   close(): Promise<void>;
 }
 
@@ -52,27 +56,31 @@ export interface DemoContext {
   signingToken: string;
 }
 
-function routes(router: DemoRouter, ctx: DemoContext): void {
+function routes(router: DemoRouter, ctx: DemoContext, rendererCalls: RendererCall[]): void {
   registerConfigRoutes(router, ctx);
   registerCatalogueRoutes(router, ctx);
   registerStreamRoutes(router, ctx);
   registerSourceRoutes(router, ctx);
   registerEditorRoutes(router, ctx);
   registerDanmuRoutes(router, ctx);
+  registerDownloadRoutes(router);
+  registerRendererRoutes(router, rendererCalls);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
   let origin = '';
+  const rendererCalls: RendererCall[] = [];
   const ctx: DemoContext = { origin: () => origin, signingToken: opts.signingToken };
   const router = new DemoRouter();
-  routes(router, ctx);
+  routes(router, ctx, rendererCalls);
   const where = opts.lan ?? LOOPBACK_DEMO;
   const main: DemoServer = await listen(router, opts.port ?? 0, where);
   origin = main.origin;
   // The backup host serves the same documents from a second address.
   const backupRouter = new DemoRouter();
-  routes(backupRouter, ctx);
+  routes(backupRouter, ctx, rendererCalls);
   const backup: DemoServer = await listen(backupRouter, opts.backupPort ?? 0, where);
+  const renderers = await startRendererAnswers(() => origin, where.address);
   return {
     origin,
     backupOrigin: backup.origin,
@@ -90,9 +98,12 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
       splashImage: `${origin}/img/splash.svg`,
       headerImage: `${origin}/img/header.svg`,
       ads: DEMO_AD_IDS,
+      // Casting searches only the demo renderers, by unicast.
+      dlnaTargets: renderers.target,
     },
+    rendererCalls,
     close: async () => {
-      await Promise.all([main.close(), backup.close()]);
+      await Promise.all([main.close(), backup.close(), renderers.close()]);
     },
   };
 }

@@ -1,0 +1,282 @@
+// The host's m3u8 downloader through its service, against the demo streams and small loopback
+// fixtures: variants, AES-128, plain files, faults (a failing segment, a size cap, a killed
+// host), restarts of the same address, and "清空" removing only task folders.
+
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
+import { pace, segmentBytes, SEGMENTS } from '../../src/host/demo/streams';
+import type { AppPeer, CallContext } from '../../src/host/hub';
+import { loadSettings, type Settings } from '../../src/host/settings';
+import { TaskStore } from '../../src/host/tasks';
+import { createRoUtilService, type RoUtil } from '../../src/host/channels/ro_util/service';
+import { taskId } from '../../src/host/channels/ro_util/downloader';
+
+interface Heard {
+  method: string;
+  args: Record<string, unknown>;
+}
+
+function recordingPeer(): { peer: AppPeer; heard: Heard[]; ctx: CallContext } {
+  const heard: Heard[] = [];
+  const peer: AppPeer = {
+    id: 1,
+    notify: (_c, method, args) => void heard.push({ method, args: args as Record<string, unknown> }),
+    call: (_c, method, args) => {
+      heard.push({ method, args: args as Record<string, unknown> });
+      return Promise.resolve(null);
+    },
+    onClose: () => undefined,
+  };
+  return { peer, heard, ctx: { peer, signal: new AbortController().signal } };
+}
+
+let demo: DemoWorld;
+const dirs: string[] = [];
+const services: RoUtil[] = [];
+
+function setup(overrides: Partial<Settings> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavo-dl-'));
+  dirs.push(dataDir);
+  const settings = loadSettings({}, { dataDir, signingToken: 't', ...overrides });
+  const tasks = new TaskStore();
+  const ro = createRoUtilService(settings, tasks, { progressEveryMs: 0 });
+  services.push(ro);
+  const rec = recordingPeer();
+  const down = async (url: string) => {
+    await ro.service.downM3u8([{ key_m3u8url: url }], rec.ctx);
+    await ro.downloader.settled(url);
+  };
+  return { dataDir, tasks, ro, down, ...rec, root: join(dataDir, 'documents', 'downloads') };
+}
+
+function outcome(heard: Heard[]): Heard {
+  const last = heard.filter((h) => h.method === 'downSuccess' || h.method === 'downError');
+  expect(last).toHaveLength(1);
+  return last[0];
+}
+
+beforeAll(async () => {
+  demo = await startDemoWorld({ signingToken: 't' });
+});
+afterEach(async () => {
+  pace.ms = 0;
+  await Promise.all(services.splice(0).map((s) => s.close()));
+});
+afterAll(async () => {
+  await demo.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe('downloads that finish', () => {
+  it('takes the best variant of a master list and writes a local playlist of host-named files', async () => {
+    const t = setup();
+    const url = `${demo.origin}/streams/dl/master.m3u8`;
+    await t.down(url);
+    const done = outcome(t.heard);
+    expect(done.method).toBe('downSuccess');
+    const local = String(done.args.localPath);
+    expect(local).toBe(join(t.root, taskId(url), 'index.m3u8'));
+    const playlist = readFileSync(local, 'utf8');
+    const entries = playlist.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(entries).toEqual(['00000.ts', '00001.ts', '00002.ts', '00003.ts', '00004.ts']);
+    expect(playlist).toContain('#EXT-X-ENDLIST');
+    SEGMENTS.forEach((s, i) =>
+      expect(readFileSync(join(dirname(local), entries[i])).equals(segmentBytes(s))).toBe(true),
+    );
+    // Progress as the manager reads it: a rising real percentage, an integer size, a size text.
+    const progress = t.heard.filter((h) => h.method === 'downProgress');
+    expect(progress.length).toBeGreaterThan(0);
+    const values = progress.map((p) => Number(p.args.progress));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(values.at(-1)).toBe(100);
+    for (const p of progress) {
+      expect(Number.isInteger(p.args.downSize)).toBe(true);
+      expect(typeof p.args.downSizeString).toBe('string');
+    }
+    expect(done.args.downSize).toBe(SEGMENTS.reduce((n, s) => n + segmentBytes(s).length, 0));
+    expect(readdirSync(t.root)).toEqual([taskId(url)]);
+    // The outcome leaves the task store once the app answered it.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.tasks.list('download')).toEqual([]);
+  });
+
+  it('decrypts AES-128 segments, with a given IV and with the sequence number as IV', async () => {
+    const t = setup();
+    await t.down(`${demo.origin}/streams/dl/aes/index.m3u8`);
+    const local = String(outcome(t.heard).args.localPath);
+    const dir = dirname(local);
+    SEGMENTS.forEach((s, i) =>
+      expect(readFileSync(join(dir, `0000${i}.ts`)).equals(segmentBytes(s))).toBe(true),
+    );
+    expect(readFileSync(local, 'utf8')).not.toContain('EXT-X-KEY');
+  });
+
+  it('downloads a plain file as one file', async () => {
+    const t = setup();
+    await t.down(`${demo.origin}/streams/media/clip.mp4`);
+    const local = String(outcome(t.heard).args.localPath);
+    expect(local.endsWith('/video.mp4')).toBe(true);
+    const clip = readFileSync(join(__dirname, '../../src/host/demo/media/clip.mp4'));
+    expect(readFileSync(local).equals(clip)).toBe(true);
+  });
+});
+
+describe('downloads that fail', () => {
+  let fixture: Server;
+  let origin = '';
+  const hits = new Map<string, number>();
+  beforeAll(async () => {
+    fixture = createServer((req, res) => {
+      const path = req.url ?? '/';
+      hits.set(path, (hits.get(path) ?? 0) + 1);
+      if (path.endsWith('.m3u8')) {
+        const ref = path.includes('escape')
+          ? 'file:///etc/passwd'
+          : 'seg0.ts\n#EXTINF:2,\nbad.ts\n#EXTINF:2,\nseg0.ts';
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${ref}\n#EXT-X-ENDLIST\n`);
+      } else if (path.endsWith('bad.ts')) {
+        res.writeHead(500);
+        res.end();
+      } else if (path.endsWith('.html')) {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>no stream here</html>');
+      } else {
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.end(segmentBytes('seg0.ts'));
+      }
+    });
+    await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => fixture.close(() => r())));
+
+  it('reports a segment that fails three times, and leaves no folder', async () => {
+    const t = setup();
+    await t.down(`${origin}/list/index.m3u8`);
+    const failed = outcome(t.heard);
+    expect(failed.method).toBe('downError');
+    expect(failed.args.reason).toBe('segment 2 failed 3 times: status 500');
+    expect(hits.get('/list/bad.ts')).toBe(3);
+    expect(readdirSync(t.root)).toEqual([]);
+  });
+
+  it.each([
+    ['a non-http address', () => 'file:///etc/passwd', 'only http and https addresses download'],
+    [
+      'a playlist entry outside http',
+      () => `${origin}/escape/index.m3u8`,
+      'playlist address is not http or https: file:',
+    ],
+    ['a failing server', () => `${origin}/list/bad.ts`, 'status 500'],
+  ])('reports %s as downError', async (_name, url, reason) => {
+    const t = setup();
+    await t.down(url());
+    const failed = outcome(t.heard);
+    expect(failed.method).toBe('downError');
+    expect(failed.args.reason).toBe(reason);
+  });
+
+  it('reports a full disk (the size cap) instead of writing on', async () => {
+    const t = setup({ downloadMaxBytes: 50_000 });
+    await t.down(`${demo.origin}/streams/dl/master.m3u8`);
+    const failed = outcome(t.heard);
+    expect(failed.method).toBe('downError');
+    expect(String(failed.args.reason)).toMatch(/^disk full/);
+    expect(readdirSync(t.root)).toEqual([]);
+  });
+});
+
+describe('restarts', () => {
+  it('restarts a repeated address instead of running it twice', async () => {
+    pace.ms = 150;
+    const t = setup({ downloadConcurrency: 1 });
+    const url = `${demo.origin}/streams/media/hls/index.m3u8`;
+    await t.ro.service.downM3u8([{ key_m3u8url: url }], t.ctx);
+    await new Promise((r) => setTimeout(r, 200));
+    await t.ro.service.downM3u8([{ key_m3u8url: url }], t.ctx);
+    await t.ro.downloader.settled(url);
+    expect(outcome(t.heard).method).toBe('downSuccess');
+    expect(t.heard.filter((h) => h.method === 'downStart')).toHaveLength(2);
+    expect(readdirSync(t.root)).toEqual([taskId(url)]);
+  });
+
+  it('a host killed mid-download leaves nothing finished, and the task starts again', async () => {
+    pace.ms = 300;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavo-dlkill-'));
+    dirs.push(dataDir);
+    const url = `${demo.origin}/streams/media/hls/index.m3u8`;
+    const script = `
+      import { loadSettings } from './src/host/settings.ts';
+      import { TaskStore } from './src/host/tasks.ts';
+      import { createRoUtilService } from './src/host/channels/ro_util/service.ts';
+      const s = loadSettings({}, { dataDir: process.argv[1], signingToken: 't', downloadConcurrency: 1 });
+      const ro = createRoUtilService(s, new TaskStore(), { progressEveryMs: 0 });
+      const peer = { id: 1, notify: (c, m) => console.log(m), call: async (c, m) => console.log(m), onClose() {} };
+      await ro.service.downM3u8([{ key_m3u8url: process.argv[2] }], { peer, signal: new AbortController().signal });
+    `;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script, dataDir, url],
+      {
+        cwd: join(__dirname, '../..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no progress from the child')), 20000);
+      child.stdout.on('data', (b: Buffer) => {
+        if (b.toString().includes('downProgress')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    const root = join(dataDir, 'documents', 'downloads');
+    // Half done: only the hidden work folder, never a task folder.
+    expect(readdirSync(root)).toEqual([`.${taskId(url)}.part`]);
+
+    pace.ms = 0;
+    const settings = loadSettings({}, { dataDir, signingToken: 't' });
+    const ro = createRoUtilService(settings, new TaskStore(), { progressEveryMs: 0 });
+    services.push(ro);
+    const rec = recordingPeer();
+    await ro.service.downM3u8([{ key_m3u8url: url }], rec.ctx);
+    await ro.downloader.settled(url);
+    expect(outcome(rec.heard).method).toBe('downSuccess');
+    expect(readdirSync(root)).toEqual([taskId(url)]);
+  });
+});
+
+describe('清空 on the host', () => {
+  it('removes the task folders of the paths given and nothing outside them', async () => {
+    const t = setup();
+    const url = `${demo.origin}/streams/media/clip.mp4`;
+    await t.down(url);
+    const local = String(outcome(t.heard).args.localPath);
+    const outside = join(t.dataDir, 'documents', 'keep.txt');
+    writeFileSync(outside, 'x');
+    mkdirSync(join(t.root, 'not-a-task'));
+    const out = await t.ro.service.clear([[local, outside, join(t.root, 'not-a-task', 'f'), '../x']], t.ctx);
+    expect(out).toEqual({ removed: 1, failed: 0 });
+    expect(existsSync(dirname(local))).toBe(false);
+    expect(existsSync(outside)).toBe(true);
+    expect(existsSync(join(t.root, 'not-a-task'))).toBe(true);
+  });
+});
