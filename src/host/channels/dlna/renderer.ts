@@ -119,7 +119,8 @@ export async function soap(
     return `${action}: ${(e as Error).message}`;
   }
   const body = child(child(parseXml(got.text), 'Envelope'), 'Body');
-  if (got.status === 200 && body && child(body, `${action}Response`)) return null;
+  // An empty response element parses as text, so its presence is what counts.
+  if (got.status === 200 && body && Object.hasOwn(body, `${action}Response`)) return null;
   const err = child(child(child(body, 'Fault'), 'detail'), 'UPnPError');
   const why = err
     ? `${textOf(err.errorCode)} ${textOf(err.errorDescription)}`.trim()
