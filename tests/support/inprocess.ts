@@ -15,6 +15,8 @@ export interface InProcessHost {
   /** Calls an app method channel as the host would, waiting for the answer. */
   callApp(channel: string, method: string, args: unknown): Promise<unknown>;
   notifyApp(channel: string, method: string, args: unknown): void;
+  /** Drops the app's connection as a network failure would; the bridge reconnects. */
+  drop(): void;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,11 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
     callApp: (c, m, a) =>
       current ? current.conn.call(c, m, a) : Promise.reject(new Error('no app connected')),
     notifyApp: (c, m, a) => current?.conn.notify(c, m, a),
+    drop: () => {
+      const s = current;
+      s?.close();
+      s?.onclose?.({});
+    },
     close: async () => {
       current?.close();
       await hub.dispose();

@@ -1,0 +1,327 @@
+// The download manager's channel handling, the download pages and chooser, and the casting
+// controller; round trips through the real host in-process against the demo streams.
+
+import { mount, flushPromises } from '@vue/test-utils';
+import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, markRaw } from 'vue';
+import { Homecontroller } from '../../src/app/Pagec/homecontroller';
+import { playstate } from '../../src/app/Pagec/playstate';
+import { defineRoutes, nav, resetNavigator, stack } from '../../src/app/platform/navigator';
+import { Get } from '../../src/app/platform/registry';
+import { invoke } from '../../src/app/platform/bridge';
+import {
+  DownCallBack,
+  DownManger,
+  RoUtilPlatform,
+  type TaskItem,
+} from '../../src/app/plugins/download/downmanger';
+import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../../src/app/tautils/database';
+import { snakebar } from '../../src/app/tautils/snakebar';
+import { Sqldownloadhelp } from '../../src/app/tautils/sqlhelp';
+import DownList from '../../src/app/pages/download/down.vue';
+import DownComplete from '../../src/app/pages/download/down_complete.vue';
+import Downxuanji from '../../src/app/pages/download/Downxuanji.vue';
+import { Dlnacontroller } from '../../src/app/pages/touping/dlnacontroller';
+import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
+import { pace } from '../../src/host/demo/streams';
+import { startInProcessHost, type InProcessHost } from '../support/inprocess';
+import { until, snackTexts } from './catalogueworld';
+import { mountNavigator, resetPlatform, settle } from './navhelpers';
+
+const task = (url: string, more: Partial<TaskItem> = {}): TaskItem => ({
+  url,
+  image: 'http://img/x.jpg',
+  name: '片名',
+  episode: '第1集',
+  isError: false,
+  downSizeString: '',
+  ...more,
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  DownManger.reset();
+  snakebar.closeAll();
+});
+
+describe('the manager and its channel', () => {
+  function manager() {
+    const m = DownManger.instance;
+    const sent: string[] = [];
+    vi.spyOn(RoUtilPlatform.instance, 'downM3u8').mockImplementation((url) => {
+      sent.push(url);
+      return Promise.resolve(null);
+    });
+    let changes = 0;
+    m.addListener(() => changes++);
+    return { m, sent, changes: () => changes };
+  }
+
+  it('queues a task per address and sends each request', () => {
+    const { m, sent } = manager();
+    m.down(task(''));
+    expect(m.taskMap.size).toBe(0);
+    m.down(task('http://a/1.m3u8', { episode: '旧' }));
+    m.down(task('http://b/2.m3u8'));
+    m.down(task('http://a/1.m3u8', { episode: '新' }));
+    expect(sent).toEqual(['http://a/1.m3u8', 'http://b/2.m3u8', 'http://a/1.m3u8']);
+    // The later task takes the address's place, which stays first.
+    expect([...m.taskMap.values()].map((t) => t.episode)).toEqual(['新', '第1集']);
+  });
+
+  it.each([
+    ['downStart', { url: 'u' }, false],
+    ['downProgress', { url: 'u' }, false],
+    ['downProgress', ['u', 1], false],
+    ['downProgress', 'text', false],
+    ['downProgress', null, false],
+    ['downSuccess', { url: 'u' }, false],
+    ['downError', {}, false],
+    ['somethingElse', { url: 'u' }, false],
+    ['downProgress', { url: 'u', progress: 40.5, downSize: 10, downSizeString: '10B' }, true],
+    ['downError', { url: 'u' }, true],
+  ])('%s with %j changes the task only as it should', (method, args, notifies) => {
+    const { m, changes } = manager();
+    m.down(task('u'));
+    expect(m.handle(method, args)).toBeNull();
+    expect(changes() > 0).toBe(notifies);
+    const t = m.taskMap.get('u') as TaskItem;
+    if (method === 'downProgress' && notifies) expect([t.progress, t.downSizeString]).toEqual([40.5, '10B']);
+    else expect(t.progress).toBeUndefined();
+    expect(t.isError).toBe(method === 'downError' && notifies);
+  });
+
+  it('moves a finished task and tells every success listener, also for an unknown address', () => {
+    const { m, changes } = manager();
+    const heard: string[] = [];
+    const a = new DownCallBack((u, p) => heard.push(`a ${u} ${p}`));
+    const b = new DownCallBack((u) => heard.push(`b ${u}`));
+    m.registerListener(a);
+    m.registerListener(a);
+    m.registerListener(b);
+    m.unRegisterListener(new DownCallBack(() => undefined));
+    m.down(task('u'));
+    m.handle('downSuccess', { url: 'u', localPath: '/p/index.m3u8', downSize: 5, downSizeString: '5B' });
+    expect(m.taskMap.size).toBe(0);
+    expect(m.successMap.get('u')?.localPath).toBe('/p/index.m3u8');
+    m.handle('downSuccess', { url: 'other', localPath: '/q', downSize: 1, downSizeString: '1B' });
+    expect([...m.successMap.keys()]).toEqual(['u']);
+    expect(heard).toEqual(['a u /p/index.m3u8', 'b u', 'a other /q', 'b other']);
+    expect(changes()).toBe(2);
+  });
+
+  it.each([
+    [{ url: 'u', progress: '5', downSize: 1, downSizeString: 's' }, undefined, ''],
+    [{ url: 'u', progress: 5, downSize: 1.5, downSizeString: 's' }, 5, ''],
+    [{ url: 'u', progress: 5, downSize: 1, downSizeString: 7 }, 5, ''],
+  ])('a report of the wrong type %j fails the call and tells nobody', (args, progress, size) => {
+    const { m, changes } = manager();
+    m.down(task('u'));
+    expect(() => m.handle('downProgress', args)).toThrow();
+    expect(m.taskMap.get('u')?.progress).toBe(progress);
+    expect(m.taskMap.get('u')?.downSizeString).toBe(size);
+    expect(changes()).toBe(0);
+  });
+
+  it('fails a walk whose listener registers another one', () => {
+    const { m } = manager();
+    m.registerListener(new DownCallBack(() => m.registerListener(new DownCallBack(() => undefined))));
+    expect(() => m.handle('downSuccess', { url: 'u', localPath: '/p' })).toThrow('changed during the walk');
+  });
+});
+
+describe('through the host', () => {
+  let demo: DemoWorld;
+  let host: InProcessHost;
+  beforeAll(async () => {
+    demo = await startDemoWorld({ signingToken: 't' });
+  });
+  afterAll(() => demo.close());
+  beforeEach(async () => {
+    host = startInProcessHost({ downloadConcurrency: 1 });
+    await openDatabase();
+    for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
+  });
+  afterEach(async () => {
+    pace.ms = 0;
+    resetNavigator();
+    Get.reset();
+    await host.close();
+  });
+
+  it('downloads, survives a dropped connection, and writes one row', async () => {
+    const m = DownManger.instance;
+    m.initChannel();
+    const hc = new Homecontroller();
+    const written = vi.fn(() => void hc.downloadwrit());
+    hc.func1(written);
+    pace.ms = 120;
+    const url = `${demo.origin}/streams/media/hls/index.m3u8`;
+    m.down(task(url));
+    await until(() => (m.taskMap.get(url)?.progress ?? 0) > 0, 'progress');
+    host.drop();
+    await until(() => m.successMap.has(url), 'success after the reconnection');
+    expect(written).toHaveBeenCalledTimes(1);
+    await until(() => existsSync(String(m.successMap.get(url)?.localPath)), 'the local playlist');
+    await new Promise((r) => setTimeout(r, 50));
+    const rows = await new Sqldownloadhelp().queryall();
+    expect(rows?.map((r) => [r.name, r.path])).toEqual([['片名%第1集', m.successMap.get(url)?.localPath]]);
+  });
+
+  it('marks a running task failed when a restarted host no longer knows it', async () => {
+    const m = DownManger.instance;
+    m.initChannel();
+    pace.ms = 300;
+    const url = `${demo.origin}/streams/media/hls/index.m3u8`;
+    m.down(task(url));
+    await until(() => (m.taskMap.get(url)?.progress ?? 0) > 0, 'progress');
+    // A new host process: nothing of the old one's tasks.
+    await host.close();
+    host = startInProcessHost();
+    // The bridge meets the new host with the next call, as after any reconnection.
+    await invoke('settings', 'get', []);
+    await until(() => m.taskMap.get(url)?.isError === true, 'the task marked failed');
+  });
+
+  it('lists running tasks, retries one with a fresh task, and follows reports', async () => {
+    const m = DownManger.instance;
+    const sent: string[] = [];
+    vi.spyOn(RoUtilPlatform.instance, 'downM3u8').mockImplementation((u) => {
+      sent.push(u);
+      return Promise.resolve(null);
+    });
+    const empty = mount(DownList);
+    expect(empty.text()).toContain('没有下载任务...');
+    empty.unmount();
+    m.down(task('http://a/1.m3u8'));
+    m.handle('downProgress', { url: 'http://a/1.m3u8', progress: 50, downSize: 1, downSizeString: '1.0MB' });
+    m.handle('downError', { url: 'http://a/1.m3u8' });
+    const page = mount(DownList);
+    expect(page.find('.down-title').text()).toBe('片名 第1集');
+    expect(page.find('.down-status').text()).toBe('1.0MB');
+    await page.find('.down-row').trigger('click');
+    expect(snackTexts()).toEqual(['提示已重试']);
+    expect(sent).toEqual(['http://a/1.m3u8', 'http://a/1.m3u8']);
+    expect(page.find('.down-status').text()).toBe('下载中');
+    expect(page.find('.down-progress').attributes('aria-valuenow')).toBe('0');
+    m.handle('downProgress', { url: 'http://a/1.m3u8', progress: 25, downSize: 1, downSizeString: '0.2MB' });
+    await flushPromises();
+    expect(page.find('.down-progress').attributes('aria-valuenow')).toBe('25');
+    page.unmount();
+  });
+
+  it('lists finished rows once per name, filters them, plays one offline and clears them with their files', async () => {
+    const Stub = defineComponent({ render: () => h('div', 'route') });
+    defineRoutes([{ name: '/play', component: Stub }]);
+    const empty = mount(DownComplete);
+    await flushPromises();
+    expect(empty.text()).toContain('当前没有已完成的下载');
+    expect(empty.find('input').exists()).toBe(false);
+    empty.unmount();
+
+    const m = DownManger.instance;
+    m.initChannel();
+    const url = `${demo.origin}/streams/media/clip.mp4`;
+    m.down(task(url));
+    await until(() => m.successMap.has(url), 'download');
+    const path = String(m.successMap.get(url)?.localPath);
+    const sql = new Sqldownloadhelp();
+    await sql.insert({ image: '', name: '片名%第1集', downSizeString: '1MB', path });
+    await sql.insert({ image: '', name: '片名%第1集', downSizeString: 'dup', path: '/elsewhere' });
+    await sql.insert({ image: '', name: '别的%第2集', downSizeString: '2MB', path: '' });
+    const page = mountNavigator();
+    void nav.push(markRaw(DownComplete));
+    await settle();
+    await flushPromises();
+    const titles = () => page.findAll('.down-title').map((t) => t.text());
+    expect(titles()).toEqual(['片名 第1集', '别的 第2集']);
+    for (const [typed, want] of [
+      ['别的', ['别的 第2集']],
+      ['nothing', []],
+      ['all', ['片名 第1集', '别的 第2集']],
+      ['%第1', ['片名 第1集']],
+    ] as const) {
+      await page.find('input').setValue(typed);
+      expect(titles()).toEqual(want);
+    }
+    expect(page.find('input').exists()).toBe(true);
+    await page.find('.done-clear').trigger('click');
+    expect(titles()).toHaveLength(2);
+
+    await page.find('.down-row').trigger('click');
+    await until(() => stack.value.at(-1)?.name === '/play', '/play');
+    expect(stack.value.at(-1)?.args).toEqual({
+      download: true,
+      downloadurl: path,
+      name: '片名',
+      episode: '第1集',
+    });
+    await nav.back();
+    await settle();
+
+    const clear = page.findAll('.down-bar-button').find((b) => b.text() === '清空');
+    await clear?.trigger('click');
+    await until(() => document.body.textContent?.includes('确认删除') ?? false, 'the dialog');
+    const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent === '确认删除');
+    confirm?.click();
+    await until(() => snackTexts().includes('提示清楚成功'), 'the outcome');
+    await flushPromises();
+    expect(page.text()).toContain('当前没有已完成的下载');
+    expect(existsSync(dirname(path))).toBe(false);
+    expect(await sql.queryall()).toEqual([]);
+    resetPlatform(page);
+  });
+});
+
+describe('the download chooser', () => {
+  it('queues the tapped episode and keeps the playing episode as it is', async () => {
+    const sent: string[] = [];
+    vi.spyOn(RoUtilPlatform.instance, 'downM3u8').mockImplementation((u) => {
+      sent.push(u);
+      return Promise.resolve(null);
+    });
+    Object.assign(playstate, {
+      name: '片名',
+      xuanjiname: '第1集',
+      dqjishu: 0,
+      dangqianimg: 'http://img/p.jpg',
+      zzjishu: [
+        { name: '第1集', url: 'http://a/1.m3u8' },
+        { name: '第2集', url: 'http://a/2.m3u8' },
+        { name: '第3集', url: '' },
+      ],
+    });
+    const sheet = mount(Downxuanji);
+    const items = () => sheet.findAll('.dx-item');
+    await items()[1].trigger('click');
+    await items()[1].trigger('click');
+    await items()[2].trigger('click');
+    expect(sent).toEqual(['http://a/2.m3u8', 'http://a/2.m3u8']);
+    expect(DownManger.instance.taskMap.get('http://a/2.m3u8')).toMatchObject({
+      name: '片名',
+      episode: '第2集',
+      image: 'http://img/p.jpg',
+    });
+    expect(snackTexts()).toEqual(Array(3).fill('提示已添加下载任务'));
+    expect(items()[2].classes()).toContain('dx-chosen');
+    expect([playstate.dqjishu, playstate.xuanjiname]).toEqual([0, '第1集']);
+    sheet.unmount();
+  });
+});
+
+describe('the casting controller', () => {
+  it('lists one entry per name, first address kept, and never a Wireless one', () => {
+    const c = new Dlnacontroller();
+    const d = (name: string, ip: string) => ({ name, ip, location: `${ip}/d.xml` });
+    c.onReport([d('电视', 'http://1'), d('Wireless Display', 'http://2')]);
+    c.onReport([
+      d('电视', 'http://1'),
+      d('Wireless Display', 'http://2'),
+      d('电视', 'http://3'),
+      d('盒子', 'http://4'),
+    ]);
+    expect(c.devices.value.map((e) => `${e.name} ${e.ip}`)).toEqual(['电视 http://1', '盒子 http://4']);
+  });
+});
