@@ -77,9 +77,10 @@ export function createHub(
   hub.register('tasks', createTasksService(tasks));
   const ads = new AdStandins(settings.adChannelPrefix);
   hub.register('ads', ads.service());
-  const roUtil = createRoUtilService(settings, tasks, { ownPort: opts.ownPort });
+  const guard: OwnHost = { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses };
+  const roUtil = createRoUtilService(settings, tasks, guard);
   hub.register('ro_util', roUtil.service);
-  const dlna = createDlnaService(settings, { ownPort: opts.ownPort });
+  const dlna = createDlnaService(settings, guard);
   hub.register('dlna', dlna.service);
   return {
     hub,

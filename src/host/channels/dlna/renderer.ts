@@ -1,6 +1,7 @@
 // One renderer: its description (friendly name, AVTransport control address) and the two
 // AVTransport requests a cast needs, SetAVTransportURI then Play.
 
+import type { OwnHost } from '../../net/index.js';
 import { fetchText } from '../outgoing.js';
 import { child, escapeXml, list, parseXml, textOf, type XmlNode } from './xml.js';
 
@@ -56,15 +57,12 @@ export function parseDescription(text: string, location: string): Renderer | nul
   };
 }
 
-export async function describe(
-  location: string,
-  ownPort?: () => number | undefined,
-): Promise<Renderer | null> {
+export async function describe(location: string, guard: OwnHost = {}): Promise<Renderer | null> {
   const got = await fetchText(location, {
     idleMs: TIME_MS,
     deadlineMs: TIME_MS,
     cap: DESCRIPTION_CAP,
-    ownPort,
+    ...guard,
     maxRedirects: 0,
   });
   if (got.status !== 200) return null;
@@ -98,7 +96,7 @@ export async function soap(
   r: Renderer,
   action: string,
   args: [string, string][],
-  ownPort?: () => number | undefined,
+  guard: OwnHost = {},
 ): Promise<string | null> {
   let got;
   try {
@@ -112,7 +110,7 @@ export async function soap(
       idleMs: TIME_MS,
       deadlineMs: TIME_MS,
       cap: SOAP_CAP,
-      ownPort,
+      ...guard,
       maxRedirects: 0,
     });
   } catch (e) {
@@ -133,7 +131,7 @@ export async function castTo(
   r: Renderer,
   url: string,
   title: string,
-  ownPort?: () => number | undefined,
+  guard: OwnHost = {},
 ): Promise<string | null> {
   const set = await soap(
     r,
@@ -143,7 +141,7 @@ export async function castTo(
       ['CurrentURI', url],
       ['CurrentURIMetaData', itemMetadata(url, title)],
     ],
-    ownPort,
+    guard,
   );
   if (set) return set;
   return soap(
@@ -153,6 +151,6 @@ export async function castTo(
       ['InstanceID', '0'],
       ['Speed', '1'],
     ],
-    ownPort,
+    guard,
   );
 }

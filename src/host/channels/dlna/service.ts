@@ -7,6 +7,7 @@ import type { CastOutcome, DlnaDevice } from '../../../shared/downloads.js';
 import { ArgError } from '../../args.js';
 import type { AppPeer, ServiceImpl } from '../../hub.js';
 import type { Settings } from '../../settings.js';
+import type { OwnHost } from '../../net/index.js';
 import { castTo, describe, type Renderer } from './renderer.js';
 import { SsdpSearch, parseTargets } from './ssdp.js';
 
@@ -37,10 +38,7 @@ export interface Dlna {
   close(): void;
 }
 
-export function createDlnaService(
-  settings: Settings,
-  opts: { ownPort?: () => number | undefined } = {},
-): Dlna {
+export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna {
   const sessions = new Map<number, Session>();
   /** Every renderer described, by description address: what cast may address. */
   const known = new Map<string, Renderer>();
@@ -78,7 +76,7 @@ export function createDlnaService(
         }
         if (loc.protocol !== 'http:' || !sameAddress(loc.hostname, from)) return;
         s.asked.add(location);
-        describe(location, opts.ownPort).then(
+        describe(location, guard).then(
           (r) => {
             if (!r || !sessions.has(id)) return;
             known.set(location, r);
@@ -109,7 +107,7 @@ export function createDlnaService(
       const r = known.get(location);
       if (!r) throw new ArgError('dlna.cast: no renderer was found at that address');
       if (!/^https?:\/\//i.test(url)) return { ok: false, message: '只能投屏网络地址' };
-      const why = await castTo(r, url, title, opts.ownPort);
+      const why = await castTo(r, url, title, guard);
       return why ? { ok: false, message: why } : { ok: true, message: '' };
     },
   };

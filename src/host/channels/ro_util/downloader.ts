@@ -6,12 +6,12 @@
 
 import { createHash, createDecipheriv } from 'node:crypto';
 import { createWriteStream, promises as fsp } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownState } from '../../../shared/downloads.js';
-import { fetchStream, readCapped, type Fetched } from '../outgoing.js';
+import { fetchStream, peekStart, readCapped, type Fetched } from '../outgoing.js';
+import type { OwnHost } from '../../net/index.js';
 import { isPlaylistStart, localPlaylist, parsePlaylist, type Playlist, type Segment } from './playlist.js';
 
 export type DownMethod = 'downStart' | 'downProgress' | 'downSuccess' | 'downError';
@@ -33,7 +33,7 @@ export interface DownloaderOptions {
   maxBytes: number;
   /** Tries per segment. */
   attempts: number;
-  ownPort?: () => number | undefined;
+  guard?: OwnHost;
   report: (r: DownReport) => void;
   /** Idle time-out of one fetch. */
   idleMs?: number;
@@ -72,35 +72,6 @@ function diskMessage(e: unknown): string {
   const err = e as NodeJS.ErrnoException;
   if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT') return 'disk full';
   return err instanceof Error ? err.message : String(e);
-}
-
-/** The first bytes of a reply, which is left paused. */
-function peek(res: IncomingMessage, n: number): Promise<{ head: Buffer; ended: boolean }> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const finish = (ended: boolean) => {
-      res.off('data', onData);
-      res.off('end', onEnd);
-      res.off('error', onError);
-      res.pause();
-      resolve({ head: Buffer.concat(chunks), ended });
-    };
-    const onData = (c: Buffer) => {
-      chunks.push(c);
-      size += c.length;
-      if (size >= n) finish(false);
-    };
-    const onEnd = () => finish(true);
-    const onError = (e: Error) => {
-      res.off('data', onData);
-      res.off('end', onEnd);
-      reject(e);
-    };
-    res.on('data', onData);
-    res.on('end', onEnd);
-    res.on('error', onError);
-  });
 }
 
 interface Running {
@@ -241,7 +212,7 @@ export class Downloader {
     return fetchStream(url, {
       idleMs: this.o.idleMs ?? 15000,
       signal,
-      ownPort: this.o.ownPort,
+      ...this.o.guard,
       headers: { 'user-agent': this.o.userAgent ?? 'Mozilla/5.0', accept: '*/*' },
     }).then((got) => {
       if (got.status < 200 || got.status > 299) {
@@ -261,10 +232,10 @@ export class Downloader {
     signal: AbortSignal,
   ): Promise<string> {
     const got = await this.get(url, signal);
-    const { head, ended } = await peek(got.body, SNIFF_BYTES);
+    const { head, ended } = await peekStart(got, SNIFF_BYTES);
     if (isPlaylistStart(head.toString('utf8'))) {
-      const rest = ended ? Buffer.alloc(0) : await readCapped(got.body, MAX_PLAYLIST_BYTES);
-      const first = parsePlaylist(Buffer.concat([head, rest]).toString('utf8'), got.url);
+      const whole = ended ? head : await readCapped(got, MAX_PLAYLIST_BYTES, head);
+      const first = parsePlaylist(whole.toString('utf8'), got.url);
       const media = first.kind === 'master' ? await this.variant(first, signal) : first;
       return this.segments(media, work, budget, progress, signal);
     }
@@ -305,7 +276,7 @@ export class Downloader {
   ): Promise<MediaPlaylist> {
     const best = [...p.variants].sort((a, b) => b.bandwidth - a.bandwidth)[0];
     const got = await this.get(best.uri, signal);
-    const text = (await readCapped(got.body, MAX_PLAYLIST_BYTES)).toString('utf8');
+    const text = (await readCapped(got, MAX_PLAYLIST_BYTES)).toString('utf8');
     const inner = parsePlaylist(text, got.url);
     if (inner.kind !== 'media') throw new DownFailure('variant is itself a master playlist');
     return inner;
@@ -325,7 +296,7 @@ export class Downloader {
       let k = keys.get(uri);
       if (!k) {
         k = this.get(uri, signal)
-          .then((got) => readCapped(got.body, 64))
+          .then((got) => readCapped(got, 64))
           .then((b) => {
             if (b.length !== 16) throw new DownFailure(`key is ${b.length} bytes, not 16`);
             return b;

@@ -10,6 +10,7 @@ import type { AppPeer, ServiceImpl } from '../../hub.js';
 import type { TaskStore } from '../../tasks.js';
 import type { Settings } from '../../settings.js';
 import { downloadsDir } from '../../media.js';
+import type { OwnHost } from '../../net/index.js';
 import { Downloader, taskId, type DownReport } from './downloader.js';
 
 export const DOWNLOAD_KIND = 'download';
@@ -24,7 +25,7 @@ export interface RoUtil {
 export function createRoUtilService(
   settings: Settings,
   tasks: TaskStore,
-  opts: { ownPort?: () => number | undefined; progressEveryMs?: number } = {},
+  opts: OwnHost & { progressEveryMs?: number } = {},
 ): RoUtil {
   const root = downloadsDir(settings.dataDir);
   const peers = new Set<AppPeer>();
@@ -57,7 +58,7 @@ export function createRoUtilService(
     concurrency: settings.downloadConcurrency,
     maxBytes: settings.downloadMaxBytes,
     attempts: settings.downloadAttempts,
-    ownPort: opts.ownPort,
+    guard: { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses },
     progressEveryMs: opts.progressEveryMs,
     report,
   });
