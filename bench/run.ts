@@ -3,6 +3,7 @@
 import { benchBridge } from './bridge.bench.js';
 import { benchBulletWall } from './bulletwall.bench.js';
 import { benchDb } from './db.bench.js';
+import { benchDownload } from './download.bench.js';
 import { benchFilestore } from './filestore.bench.js';
 import { benchHttp } from './http.bench.js';
 import { benchMedia } from './media.bench.js';
@@ -21,6 +22,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['media proxy', benchMedia],
   ['start-up and first load', benchStartup],
   ['bullet wall in Chromium', benchBulletWall],
+  ['m3u8 downloader', benchDownload],
 ];
 
 const figures: Figure[] = [];

@@ -5,6 +5,7 @@
 // downloads as one file. The same address started again restarts its task.
 
 import { createHash, createDecipheriv } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { createWriteStream, promises as fsp } from 'node:fs';
 import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -291,6 +292,8 @@ export class Downloader {
   ): Promise<string> {
     const stop = new AbortController();
     const signal = AbortSignal.any([outer, stop.signal]);
+    // Every fetch running at once listens to it (its lifetime and its write).
+    setMaxListeners(4 * this.o.concurrency + 16, signal);
     const keys = new Map<string, Promise<Buffer>>();
     const key = (uri: string) => {
       let k = keys.get(uri);
