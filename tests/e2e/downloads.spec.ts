@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, routePage, test } from './fixtures';
-import { openWithStreamSource } from './streamsource';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { openWithStreamSource, withDb } from './streamsource';
 
 function video(page: Page) {
   return page.locator('.ali-video');
@@ -9,7 +11,9 @@ function video(page: Page) {
 async function openPlaying(page: Page, title: string): Promise<void> {
   await page.locator('.home-tile', { hasText: title }).click();
   await expect(routePage(page, '/play')).toBeVisible();
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.5);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+    .toBeGreaterThan(0.5);
 }
 
 function snack(page: Page, text: string) {
@@ -70,7 +74,73 @@ test.describe('downloads and casting', () => {
     await open();
     await devices.filter({ hasText: 'Tavo 拒绝投屏' }).click();
     await expect(snack(page, '投屏失败')).toBeVisible();
-    await expect(snack(page, '已推送到TV')).toHaveCount(0, { timeout: 100 }).catch(() => undefined);
+    await expect(snack(page, '已推送到TV'))
+      .toHaveCount(0, { timeout: 100 })
+      .catch(() => undefined);
     expect(calls.map((c) => c.action)).toEqual(['SetAVTransportURI']);
+  });
+});
+
+test.describe('a download from the detail header', () => {
+  test.use({ tavoSettings: { downloadConcurrency: 1 } });
+
+  test('shows its progress, is listed under 下载完成, plays offline with the demo stopped, and 清空 removes it', async ({
+    page,
+    tavo,
+  }) => {
+    await openWithStreamSource(page, tavo);
+    await openPlaying(page, '演示短片');
+    // Slow segments, so the progress can be seen.
+    await fetch(`${tavo.demo.origin}/streams/pace?ms=500`);
+    await page.locator('.xqtop').getByText('下载', { exact: true }).click();
+    const sheet = page.locator('.downxuanji');
+    await expect(sheet.getByText('下载剧集')).toBeVisible();
+    await page.screenshot({ path: 'test-results/download-chooser.png' });
+    await sheet.getByRole('button', { name: '第1集' }).click();
+    await expect(snack(page, '已添加下载任务')).toBeVisible();
+    // The chooser's highlight is its own: the playing episode stays marked as before.
+    await expect(page.locator('.zt-title')).toHaveText('演示短片 第1集');
+    await page.goBack();
+    await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
+
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    const list = page.locator('.downlist');
+    await expect(list.locator('.down-title')).toHaveText('演示短片 第1集');
+    await expect(list.locator('.down-status')).toContainText('下载中');
+    await expect
+      .poll(() => list.locator('.down-progress').getAttribute('aria-valuenow').then(Number))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: 'test-results/downloads-running.png' });
+    await expect(list.getByText('没有下载任务...')).toBeVisible({ timeout: 20000 });
+
+    await list.getByRole('button', { name: '已完成' }).click();
+    const done = page.locator('.downcomplete');
+    await expect(done.locator('.down-title')).toHaveText('演示短片 第1集');
+    await page.screenshot({ path: 'test-results/downloads-complete.png' });
+    const rows = withDb(
+      tavo,
+      (db) => db.prepare('SELECT * FROM download').all() as Record<string, unknown>[],
+    );
+    expect(rows.map((r) => r.name)).toEqual(['演示短片%第1集']);
+    const path = String(rows[0].path);
+    expect(path.startsWith(join(tavo.dataDir, 'documents', 'downloads'))).toBe(true);
+
+    // Offline: nothing of the demo world answers any more.
+    await tavo.demo.close();
+    await done.locator('.down-row').click();
+    await expect(routePage(page, '/play')).toBeVisible();
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+      .toBeGreaterThan(1);
+    await page.goBack();
+    await expect(done).toBeVisible();
+
+    await done.getByRole('button', { name: '清空' }).click();
+    await expect(page.getByText('警告!!!')).toBeVisible();
+    await page.getByRole('button', { name: '确认删除' }).click();
+    await expect(snack(page, '清楚成功')).toBeVisible();
+    await expect(done.getByText('当前没有已完成的下载')).toBeVisible();
+    expect(existsSync(dirname(path))).toBe(false);
   });
 });

@@ -115,6 +115,13 @@ export async function startRendererAnswers(origin: () => string, address: string
   const p = (socket.address() as AddressInfo).port;
   return {
     target: `${address}:${p}`,
-    close: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        try {
+          socket.close(() => resolve());
+        } catch {
+          resolve(); // already closed
+        }
+      }),
   };
 }
