@@ -87,7 +87,9 @@ export class SsdpSearch {
     const s = this.socket;
     if (!s) return;
     const to = this.targets.length > 0 ? this.targets : [{ host: SSDP_GROUP, port: SSDP_PORT }];
-    for (const t of to) s.send(searchMessage(t.host, t.port), t.port, t.host, () => undefined);
+    // The group's HOST line even by unicast: renderers (libupnp among them) drop any other.
+    const message = searchMessage(SSDP_GROUP, SSDP_PORT);
+    for (const t of to) s.send(message, t.port, t.host, () => undefined);
   }
 
   close(): void {
