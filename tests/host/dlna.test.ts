@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DlnaDevice, DlnaReport } from '../../src/shared/downloads';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
-import type { AppPeer, CallContext } from '../../src/host/hub';
+import { detachedPeer, type AppPeer, type CallContext } from '../../src/host/hub';
 import { loadSettings } from '../../src/host/settings';
 import { createDlnaService, type Dlna } from '../../src/host/channels/dlna/service';
 import { itemMetadata, parseDescription } from '../../src/host/channels/dlna/renderer';
@@ -24,12 +24,12 @@ afterAll(() => demo.close());
 function session(targets: string): { dlna: Dlna; ctx: CallContext; reports: DlnaReport[] } {
   const reports: DlnaReport[] = [];
   const peer: AppPeer = {
+    ...detachedPeer(),
     id: 1,
     notify: (_c, method, args) => {
       if (method === 'devices') reports.push(args as DlnaReport);
     },
     call: () => Promise.resolve(null),
-    onClose: () => undefined,
   };
   const settings = loadSettings({}, { dataDir: '/nonexistent', signingToken: 't', dlnaTargets: targets });
   return { dlna: createDlnaService(settings), ctx: { peer, signal: new AbortController().signal }, reports };

@@ -19,7 +19,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
 import { pace, segmentBytes, SEGMENTS } from '../../src/host/demo/streams';
-import type { AppPeer, CallContext } from '../../src/host/hub';
+import { detachedPeer, type AppPeer, type CallContext } from '../../src/host/hub';
 import { loadSettings, type Settings } from '../../src/host/settings';
 import { TaskStore } from '../../src/host/tasks';
 import { createRoUtilService, type RoUtil } from '../../src/host/channels/ro_util/service';
@@ -33,13 +33,13 @@ interface Heard {
 function recordingPeer(): { peer: AppPeer; heard: Heard[]; ctx: CallContext } {
   const heard: Heard[] = [];
   const peer: AppPeer = {
+    ...detachedPeer(),
     id: 1,
     notify: (_c, method, args) => void heard.push({ method, args: args as Record<string, unknown> }),
     call: (_c, method, args) => {
       heard.push({ method, args: args as Record<string, unknown> });
       return Promise.resolve(null);
     },
-    onClose: () => undefined,
   };
   return { peer, heard, ctx: { peer, signal: new AbortController().signal } };
 }

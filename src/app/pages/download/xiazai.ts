@@ -34,16 +34,18 @@ export function queueDownload(url: string, episode: string): void {
 }
 
 /**
- * The header's "下载": nothing before the stream has loaded; an episode list of m3u8 addresses
- * opens the chooser, anything else downloads the stream that plays now.
+ * The header's "下载": nothing before the stream has loaded; then `beforeDownload` (the
+ * interstitial, not awaited); an episode list of m3u8 addresses opens the chooser, anything
+ * else downloads the stream that plays now.
  */
-export function headerDownload(): void {
+export function headerDownload(beforeDownload: () => void = () => undefined): void {
   registerDownloadListener();
   const s = playstate;
   if (!s.isjiazai) {
     snakebar.showsnake('提示', '播放后再使用下载功能', 2);
     return;
   }
+  beforeDownload();
   const current = s.zzjishu[s.dqjishu];
   if (current && String(current.url).includes('.m3u8')) {
     void nav.bottomSheet(markRaw(Downxuanji));
