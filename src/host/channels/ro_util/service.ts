@@ -62,10 +62,8 @@ export function createRoUtilService(
     progressEveryMs: opts.progressEveryMs,
     report,
   });
-  const ready = fsp
-    .mkdir(root, { recursive: true, mode: 0o700 })
-    .then(() => downloader.cleanStale())
-    .catch(() => undefined);
+  // The folder is made by the first download; what an earlier run left half done goes now.
+  const ready = downloader.cleanStale().catch(() => undefined);
 
   const service: ServiceImpl<'ro_util'> = {
     downM3u8: async ([{ key_m3u8url: url }], { peer }) => {
