@@ -57,11 +57,15 @@ test.describe('downloads and casting', () => {
 
   test('casts the source address to the demo renderer, and reports a refusal', async ({ page, tavo }) => {
     await openPlaying(page, '演示短片');
-    // Full screen from the overlay's bottom bar, or from the side button where there is none.
-    if ((await page.locator('.ali-bottom').count()) > 0) {
-      await showBars(page, page.getByRole('button', { name: '全屏' }));
-      await page.getByRole('button', { name: '全屏' }).click();
-    } else await page.getByRole('button', { name: '旋转' }).click();
+    // The detail header's 投屏 opens the same dialog as the top bar's.
+    await page.locator('.xqtop').getByText('投屏', { exact: true }).click();
+    await expect(page.getByText('设备列表')).toBeVisible();
+    await expect(page.locator('.tp-device')).toHaveCount(2);
+    await page.mouse.click(20, 820);
+    await expect(page.getByText('设备列表')).toHaveCount(0);
+
+    await showBars(page, page.getByRole('button', { name: '全屏' }));
+    await page.getByRole('button', { name: '全屏' }).click();
     const open = async () => {
       await showBars(page, page.locator('.zt-cast'));
       await page.locator('.zt-cast').click();
@@ -107,14 +111,6 @@ test.describe('a download from the detail header', () => {
   }) => {
     await openWithStreamSource(page, tavo);
     await openPlaying(page, '演示短片');
-    const header = await page
-      .locator('.xqtop')
-      .waitFor({ timeout: 5000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    test.skip(!header, 'the detail header (Xqtop) is not on this branch yet');
     // Slow segments, so the progress can be seen.
     await fetch(`${tavo.demo.origin}/streams/pace?ms=500`);
     await page.locator('.xqtop').getByText('下载', { exact: true }).click();
