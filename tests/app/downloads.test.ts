@@ -24,6 +24,7 @@ import DownList from '../../src/app/pages/download/down.vue';
 import DownComplete from '../../src/app/pages/download/down_complete.vue';
 import Downxuanji from '../../src/app/pages/download/Downxuanji.vue';
 import { Dlnacontroller } from '../../src/app/pages/touping/dlnacontroller';
+import { headerDownload } from '../../src/app/pages/download/xiazai';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
 import { pace } from '../../src/host/demo/streams';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
@@ -308,6 +309,42 @@ describe('the download chooser', () => {
     expect(items()[2].classes()).toContain('dx-chosen');
     expect([playstate.dqjishu, playstate.xuanjiname]).toEqual([0, '第1集']);
     sheet.unmount();
+  });
+});
+
+describe("the header's 下载", () => {
+  it.each([
+    ['before the stream has loaded', false, 'http://a/1.m3u8', [], ['提示播放后再使用下载功能'], false],
+    ['with m3u8 episodes', true, 'http://a/1.m3u8', [], [], true],
+    [
+      'with episode pages',
+      true,
+      'http://a/page.html',
+      ['http://cdn/now.m3u8'],
+      ['提示已添加下载任务'],
+      false,
+    ],
+  ])('%s', (_name, loaded, episodeUrl, sent, snacks, chooser) => {
+    const queued: string[] = [];
+    vi.spyOn(RoUtilPlatform.instance, 'downM3u8').mockImplementation((u) => {
+      queued.push(u);
+      return Promise.resolve(null);
+    });
+    const sheet = vi.spyOn(nav, 'bottomSheet').mockResolvedValue(undefined);
+    Object.assign(playstate, {
+      isjiazai: loaded,
+      dqurl: 'http://cdn/now.m3u8',
+      dqjishu: 0,
+      xuanjiname: '第1集',
+      zzjishu: [{ name: '第1集', url: episodeUrl }],
+    });
+    const ad = vi.fn();
+    headerDownload(ad);
+    expect(queued).toEqual(sent);
+    expect(snackTexts()).toEqual(snacks);
+    expect(sheet).toHaveBeenCalledTimes(chooser ? 1 : 0);
+    // The interstitial goes out with the chooser or the task, never before the stream loaded.
+    expect(ad).toHaveBeenCalledTimes(loaded ? 1 : 0);
   });
 });
 
