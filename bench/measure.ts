@@ -89,14 +89,43 @@ export async function measureLatency(
   concurrency: number,
   op: (i: number) => Promise<unknown>,
 ): Promise<Figure> {
+  return latencyFigure(name, [await collectLatencies(bound, concurrency, op)]);
+}
+
+export interface LatencyRun {
+  figure: Figure;
+  latencies: number[];
+}
+
+/** One run of `op` from `concurrency` workers with every latency kept, for pooling over rounds. */
+export async function collectLatencies(
+  bound: Bound,
+  concurrency: number,
+  op: (i: number) => Promise<unknown>,
+): Promise<LatencyRun> {
   const latencies: number[] = [];
-  const figure = await measureConcurrent(name, bound, concurrency, async (i) => {
+  const figure = await measureConcurrent('', bound, concurrency, async (i) => {
     const t = performance.now();
     await op(i);
     latencies.push(performance.now() - t);
   });
-  latencies.sort((a, b) => a - b);
-  return { ...figure, p50Ms: percentile(latencies, 50), p99Ms: percentile(latencies, 99) };
+  return { figure, latencies };
+}
+
+/** One figure from runs of the same operation: times summed, latencies pooled. */
+export function latencyFigure(name: string, runs: LatencyRun[]): Figure {
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const ops = runs.reduce((n, r) => n + r.figure.ops, 0);
+  const totalMs = runs.reduce((n, r) => n + r.figure.totalMs, 0);
+  return {
+    name,
+    ops,
+    totalMs,
+    perOpMs: ops ? latencies.reduce((a, b) => a + b, 0) / ops : 0,
+    peakHeapMb: Math.max(...runs.map((r) => r.figure.peakHeapMb ?? 0)),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
 }
 
 /** A figure that is a size or a ratio, not a time: its time columns stay empty. */

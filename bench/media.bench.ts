@@ -1,6 +1,8 @@
 // The media proxy's per-request overhead: /media against a minimal pass-through proxy in the
 // same run, over the same loopback upstream, for a 2 MB body of undeclared length and a playlist,
-// with 1 and 16 requests in flight.
+// with 1 and 16 requests in flight. Both proxies keep their upstream connections with the same
+// agent settings; each case is warmed up, then measured in rounds that alternate the two, so a
+// burst of load on a shared machine falls on both.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, get as httpGet, request, type Server } from 'node:http';
@@ -10,7 +12,8 @@ import { join } from 'node:path';
 import { startHost } from '../src/host/host.js';
 import { loadSettings } from '../src/host/settings.js';
 import { SESSION_COOKIE } from '../src/shared/protocol.js';
-import { measureLatency, type Figure } from './measure.js';
+import { KEEP_ALIVE } from '../src/host/net/upstream.js';
+import { collectLatencies, latencyFigure, type Figure, type LatencyRun } from './measure.js';
 
 const BODY = Buffer.alloc(2 * 1024 * 1024, 0x47);
 const PLAYLIST = [
@@ -43,7 +46,7 @@ function upstream(): Server {
 
 /** The reference: fifteen lines that pass a reply through and do nothing else. */
 function minimalProxy(): Server {
-  const agent = new Agent({ keepAlive: true });
+  const agent = new Agent(KEEP_ALIVE);
   return createServer((req, res) => {
     const target = new URL(req.url ?? '/', 'http://x').searchParams.get('url') ?? '';
     const up = httpGet(target, { agent }, (reply) => {
@@ -54,6 +57,9 @@ function minimalProxy(): Server {
     res.on('close', () => up.destroy());
   });
 }
+
+/** Rounds per case, alternating which proxy goes first. */
+const ROUNDS = 4;
 
 export async function benchMedia(): Promise<Figure[]> {
   const up = upstream();
@@ -81,21 +87,27 @@ export async function benchMedia(): Promise<Figure[]> {
     });
   const figures: Figure[] = [];
   try {
+    // Enough requests per case for a 99th percentile that is not one stray request.
     for (const [label, path, count] of [
-      ['2 MB body', '/clip', 400],
-      ['playlist', '/index.m3u8', 2000],
+      ['2 MB body', '/clip', 800],
+      ['playlist', '/index.m3u8', 4000],
     ] as const) {
       const q = `?url=${encodeURIComponent(upBase + path)}`;
+      const proxies = [
+        { name: `minimal proxy ${label}`, url: `${miniBase}/${q}` },
+        { name: `/media ${label}`, url: `${host.server.origin}/media${q}` },
+      ];
       for (const inFlight of [1, 16]) {
-        const bound = { count, maxMs: 15000 };
-        figures.push(
-          await measureLatency(`minimal proxy ${label} (x${inFlight})`, bound, inFlight, () =>
-            fetchAll(`${miniBase}/${q}`),
-          ),
-          await measureLatency(`/media ${label} (x${inFlight})`, bound, inFlight, () =>
-            fetchAll(`${host.server.origin}/media${q}`),
-          ),
-        );
+        const bound = { count: count / ROUNDS, maxMs: 15000 / ROUNDS };
+        const runs: LatencyRun[][] = proxies.map(() => []);
+        for (const p of proxies)
+          await collectLatencies({ count: 4 * inFlight, maxMs: 5000 }, inFlight, () => fetchAll(p.url));
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const k of round % 2 === 0 ? [0, 1] : [1, 0]) {
+            runs[k].push(await collectLatencies(bound, inFlight, () => fetchAll(proxies[k].url)));
+          }
+        }
+        proxies.forEach((p, k) => figures.push(latencyFigure(`${p.name} (x${inFlight})`, runs[k])));
       }
     }
   } finally {

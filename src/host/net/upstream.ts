@@ -21,8 +21,8 @@ import { effectivePort, guardedLookup, type OwnHost } from './guard.js';
 // segment). A reply that is not read to its end closes its connection instead.
 // An unused kept connection closes after 15 s, and few are kept per server: dozens of sources
 // must not pile up open sockets.
-const KEEP = { keepAlive: true, timeout: 15_000, maxFreeSockets: 16 };
-const AGENTS = { http: new HttpAgent(KEEP), https: new HttpsAgent(KEEP) };
+export const KEEP_ALIVE = { keepAlive: true, timeout: 15_000, maxFreeSockets: 16 } as const;
+const AGENTS = { http: new HttpAgent(KEEP_ALIVE), https: new HttpsAgent(KEEP_ALIVE) };
 
 export interface Hop {
   method: 'GET' | 'HEAD' | 'POST';
