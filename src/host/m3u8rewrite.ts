@@ -2,6 +2,8 @@
 // are fetched back through the host (the <video> element can neither set a User-Agent nor
 // read other origins).
 
+import type { MediaUrls } from '../shared/media.js';
+
 /** Turns one address found in a playlist (already absolute) into the address the app loads. */
 export type UriMapper = (absolute: string) => string;
 
@@ -14,6 +16,9 @@ export function isPlaylistText(text: string): boolean {
     .startsWith('#EXTM3U');
 }
 
+/** Turns one entry of a playlist, as written there, into what the app loads; null leaves it as it is. */
+export type EntryRewriter = (uri: string) => string | null;
+
 /**
  * `resolve` turns a playlist entry into an absolute address, or null to leave the entry as it
  * is (e.g. a data: key or a scheme the proxy refuses).
@@ -23,31 +28,60 @@ export function rewritePlaylist(
   resolve: (uri: string) => string | null,
   map: UriMapper,
 ): string {
-  const one = (uri: string): string => {
+  return rewriteEntries(text, (uri) => {
     const abs = resolve(uri);
-    return abs === null ? uri : map(abs);
-  };
-  const lines = text.split('\n');
+    return abs === null ? null : map(abs);
+  });
+}
+
+/**
+ * Rewrites every entry and every URI attribute of a tag. Unchanged stretches of the text are
+ * copied whole, not line by line: most lines of a long playlist are tags that stay as they are.
+ */
+export function rewriteEntries(text: string, rewrite: EntryRewriter): string {
+  const one = (uri: string): string => rewrite(uri) ?? uri;
+  // Line ends come out as "\n" alone; a playlist with CRs is cut line by line.
   const crlf = text.includes('\r');
-  for (let i = 0; i < lines.length; i++) {
-    let line = lines[i];
-    if (crlf && line.endsWith('\r')) lines[i] = line = line.slice(0, -1);
-    if (line === '') continue;
-    const first = line.charCodeAt(0);
-    const last = line.charCodeAt(line.length - 1);
-    // Tags: only those that carry a URI attribute change.
-    const plain = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f;
-    const trimmed = plain ? line : line.trim();
-    if (trimmed === '') continue;
-    if (trimmed.startsWith('#')) {
-      if (trimmed.startsWith('#EXT') && trimmed.includes('URI="')) {
-        lines[i] = line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
+  let out = '';
+  let copied = 0;
+  let start = 0;
+  while (start < text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    let stop = end;
+    if (crlf && stop > start && text.charCodeAt(stop - 1) === 13) stop--;
+    let replaced: string | undefined;
+    if (stop > start) {
+      const first = text.charCodeAt(start);
+      const last = text.charCodeAt(stop - 1);
+      // Tags: only those that carry a URI attribute change.
+      const plain = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f;
+      if (plain && first === 0x23) {
+        if (text.startsWith('#EXT', start)) {
+          const line = text.slice(start, stop);
+          if (line.includes('URI="'))
+            replaced = line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
+        }
+      } else {
+        const line = text.slice(start, stop);
+        const trimmed = plain ? line : line.trim();
+        if (trimmed.startsWith('#')) {
+          if (trimmed.startsWith('#EXT') && trimmed.includes('URI="'))
+            replaced = line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
+        } else if (trimmed !== '') replaced = one(trimmed);
       }
-      continue;
     }
-    lines[i] = one(trimmed);
+    if (replaced !== undefined) {
+      out += text.slice(copied, start) + replaced;
+      copied = end;
+    } else if (stop < end) {
+      // A CR dropped from an unchanged line.
+      out += text.slice(copied, stop);
+      copied = end;
+    }
+    start = end + 1;
   }
-  return lines.join('\n');
+  return out + text.slice(copied);
 }
 
 // A plain relative entry ("seg12.ts", "720p/seg-1.ts?t=3"): no scheme, no dot segments, and
@@ -55,25 +89,44 @@ export function rewritePlaylist(
 // exactly what the parser would give.
 const PLAIN_RELATIVE = /^[A-Za-z0-9\-_~][A-Za-z0-9\-_.~/]*(?:\?[A-Za-z0-9\-_.~=&]*)?$/;
 
-/** Resolves against the playlist's own address; only http and https come back. */
-export function webResolver(base: string): (uri: string) => string | null {
-  let folder: string | null = null;
+/** The folder of a web address ("http://a/b/" of "http://a/b/c.m3u8?x"), null for other schemes. */
+function webFolder(base: string): string | null {
   try {
     const b = new URL(base);
-    if (b.protocol === 'http:' || b.protocol === 'https:') {
-      const path = b.href.slice(0, b.href.length - b.search.length - b.hash.length);
-      folder = path.slice(0, path.lastIndexOf('/') + 1);
-    }
+    if (b.protocol !== 'http:' && b.protocol !== 'https:') return null;
+    const path = b.href.slice(0, b.href.length - b.search.length - b.hash.length);
+    return path.slice(0, path.lastIndexOf('/') + 1);
   } catch {
-    folder = null;
+    return null;
   }
+}
+
+function isPlainRelative(uri: string): boolean {
+  return PLAIN_RELATIVE.test(uri) && !uri.includes('/.');
+}
+
+function resolveWeb(uri: string, base: string): string | null {
+  try {
+    const u = new URL(uri, base);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Resolves against the playlist's own address; only http and https come back. */
+export function webResolver(base: string): (uri: string) => string | null {
+  const folder = webFolder(base);
+  return (uri) => (folder !== null && isPlainRelative(uri) ? folder + uri : resolveWeb(uri, base));
+}
+
+/** The entries of a playlist fetched from `base`, as proxy addresses; other schemes stay. */
+export function webEntries(base: string, urls: MediaUrls): EntryRewriter {
+  const folder = webFolder(base);
   return (uri) => {
-    if (folder !== null && PLAIN_RELATIVE.test(uri) && !uri.includes('/.')) return folder + uri;
-    try {
-      const u = new URL(uri, base);
-      return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-    } catch {
-      return null;
-    }
+    // The common case: no absolute address is built only to be cut at its folder again.
+    if (folder !== null && isPlainRelative(uri)) return urls.join(folder, uri);
+    const abs = resolveWeb(uri, base);
+    return abs === null ? null : urls(abs);
   };
 }

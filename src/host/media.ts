@@ -7,7 +7,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl, mediaUrlBuilder } from '../shared/media.js';
-import { isPlaylistText, rewritePlaylist, webResolver } from './m3u8rewrite.js';
+import { isPlaylistText, rewriteEntries, rewritePlaylist, webEntries } from './m3u8rewrite.js';
 import { PLAYLIST_TYPE, mimeType } from './mime.js';
 import {
   DEFAULT_DEADLINE_MS,
@@ -118,7 +118,7 @@ function sendPlaylist(res: ServerResponse, text: string, finalUrl: string, p: Pl
     ref: p.ref,
     timeoutMs: p.timeoutMs,
   });
-  const body = Buffer.from(rewritePlaylist(text, webResolver(finalUrl), map), 'utf8');
+  const body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map)), 'utf8');
   res.writeHead(200, {
     'content-type': PLAYLIST_TYPE,
     'content-length': String(body.length),

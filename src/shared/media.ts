@@ -28,24 +28,35 @@ function formEncode(value: string): string {
   }
 }
 
-/** The builder of proxy addresses for one set of player settings (a playlist maps hundreds). */
-export function mediaUrlBuilder(p: PlayerFetch = {}): (target: string) => string {
+/** Proxy addresses for one set of player settings (a playlist maps hundreds). */
+export interface MediaUrls {
+  (target: string): string;
+  /** The address of `folder + rest`, where `folder` ends with "/" (the entries of one playlist). */
+  join(folder: string, rest: string): string;
+}
+
+export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
   const q = new URLSearchParams();
   if (p.ua) q.set('ua', p.ua);
   if (p.ref) q.set('ref', p.ref);
   if (p.timeoutMs) q.set('to', String(p.timeoutMs));
-  const rest = q.size ? `&${q.toString()}` : '';
+  const tail = q.size ? `&${q.toString()}` : '';
   // Entries of one playlist share their folder: encode it once (the encoding goes character by
   // character, so a prefix ending at "/" encodes on its own).
   let folder = '';
   let folderEncoded = '';
-  return (target) => {
-    if (!folder || !target.startsWith(folder)) {
-      folder = target.slice(0, target.lastIndexOf('/') + 1);
-      folderEncoded = formEncode(folder);
+  const join = (dir: string, rest: string): string => {
+    if (dir !== folder) {
+      folder = dir;
+      folderEncoded = formEncode(dir);
     }
-    return `${MEDIA_PREFIX}?url=${folderEncoded}${formEncode(target.slice(folder.length))}${rest}`;
+    return `${MEDIA_PREFIX}?url=${folderEncoded}${formEncode(rest)}${tail}`;
   };
+  const build = (target: string): string => {
+    const cut = folder && target.startsWith(folder) ? folder.length : target.lastIndexOf('/') + 1;
+    return join(target.slice(0, cut), target.slice(cut));
+  };
+  return Object.assign(build, { join });
 }
 
 /** The proxy address that fetches `target` with these player settings. */
