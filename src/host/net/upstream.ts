@@ -41,6 +41,9 @@ export interface HopTiming {
 export class Upstream {
   private idleMs = 0;
   private idleTimer: NodeJS.Timeout | undefined;
+  private idlePaused = true;
+  /** When the last byte came (Date.now()); one timer checks it lazily, not one timer per chunk. */
+  private lastData = 0;
   private decoded: Readable | undefined;
   /** Why the host ended this reply, when it did. */
   failure: Error | undefined;
@@ -54,7 +57,9 @@ export class Upstream {
   ) {
     // Socket data, not the reply's: listening on the reply would set it flowing.
     const socket = raw.socket;
-    const onData = () => this.idleTimer?.refresh();
+    const onData = () => {
+      this.lastData = Date.now();
+    };
     socket?.on('data', onData);
     const done = () => {
       this.stopIdle();
@@ -72,27 +77,42 @@ export class Upstream {
 
   /** Fails the reply when no byte arrives for `ms` while it is armed. */
   watchIdle(ms: number): void {
+    if (ms !== this.idleMs) this.clearIdleTimer();
     this.idleMs = ms;
     this.resumeIdle();
   }
 
   /** The reader stopped reading on purpose (a paused player): silence is not the upstream's fault. */
   pauseIdle(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
+    this.idlePaused = true;
   }
 
   resumeIdle(): void {
-    clearTimeout(this.idleTimer);
     if (this.idleMs <= 0 || this.raw.destroyed) return;
-    const ms = this.idleMs;
-    this.idleTimer = setTimeout(() => this.fail(new NetFailure(`no data for ${ms / 1000} s`)), ms);
+    this.idlePaused = false;
+    this.lastData = Date.now();
+    if (!this.idleTimer) this.armIdle(this.idleMs);
+  }
+
+  private armIdle(ms: number): void {
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.idlePaused || this.idleMs <= 0) return;
+      const left = this.lastData + this.idleMs - Date.now();
+      if (left > 0) this.armIdle(left);
+      else this.fail(new NetFailure(`no data for ${this.idleMs / 1000} s`));
+    }, ms);
+  }
+
+  private clearIdleTimer(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
   }
 
   private stopIdle(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
+    this.clearIdleTimer();
     this.idleMs = 0;
+    this.idlePaused = true;
   }
 
   /** The body, decompressed as the reply declares. */
