@@ -93,11 +93,9 @@ const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'acce
 function looksLikePlaylist(up: Upstream): boolean {
   const type = String(up.headers['content-type'] ?? '').toLowerCase();
   if (type.includes('mpegurl')) return true;
-  try {
-    return new URL(up.url).pathname.toLowerCase().endsWith('.m3u8');
-  } catch {
-    return false;
-  }
+  // `url` is a parsed address's href: its path ends at the first "?" or "#".
+  const end = up.url.search(/[?#]|$/);
+  return up.url.slice(0, end).toLowerCase().endsWith('.m3u8');
 }
 
 /** Enough of a reply's start to tell a playlist ("#EXTM3U" after a BOM and blanks). */
@@ -127,6 +125,30 @@ function sendPlaylist(res: ServerResponse, text: string, finalUrl: string, p: Pl
   res.end(body);
 }
 
+/** Reads a playlist whole (after its `start`, when that was looked at) and sends it rewritten. */
+async function relayPlaylist(
+  res: ServerResponse,
+  up: Upstream,
+  p: PlayerParams,
+  opts: MediaOptions,
+  start?: { head: Buffer; ended: boolean },
+): Promise<void> {
+  let text: string;
+  if (start?.ended) text = start.head.toString('utf8');
+  else {
+    const body = await readBody(up, {
+      cap: MAX_PLAYLIST_BYTES,
+      idleMs: p.timeoutMs,
+      budget: opts.budget,
+      head: start?.head,
+    });
+    text = body.bytes.toString('utf8');
+    body.release();
+  }
+  if (isPlaylistText(text)) return sendPlaylist(res, text, up.url, p);
+  return refuse(res, 502, 'not a playlist');
+}
+
 /** Answers from an upstream reply whose headers arrived: a rewritten playlist, or the stream. */
 async function answer(
   req: IncomingMessage,
@@ -139,23 +161,10 @@ async function answer(
   const method = req.method ?? 'GET';
   let head: Buffer | undefined;
   let headIsAll = false;
-  if (method === 'GET' && (looksLikePlaylist(up) || mayHidePlaylist(up))) {
+  if (method === 'GET' && looksLikePlaylist(up)) return relayPlaylist(res, up, p, opts);
+  if (method === 'GET' && mayHidePlaylist(up)) {
     const start = await peek(up, SNIFF_BYTES, p.timeoutMs);
-    if (looksLikePlaylist(up) || isPlaylistText(start.head.toString('utf8'))) {
-      let text = start.head.toString('utf8');
-      if (!start.ended) {
-        const body = await readBody(up, {
-          cap: MAX_PLAYLIST_BYTES,
-          idleMs: p.timeoutMs,
-          budget: opts.budget,
-          head: start.head,
-        });
-        text = body.bytes.toString('utf8');
-        body.release();
-      }
-      if (isPlaylistText(text)) return sendPlaylist(res, text, up.url, p);
-      return refuse(res, 502, 'not a playlist');
-    }
+    if (isPlaylistText(start.head.toString('utf8'))) return relayPlaylist(res, up, p, opts, start);
     // A stream answered by a dynamic page: its start goes out first, the rest as it comes.
     head = start.head;
     headIsAll = start.ended;
@@ -192,12 +201,11 @@ export function createMediaHandler(opts: MediaOptions): Handler {
     const range = req.headers.range;
     if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) headers.range = range;
 
+    const life = new Lifetime(undefined, DEFAULT_DEADLINE_MS);
     // The player going away ends the upstream request at whatever stage it is.
-    const gone = new AbortController();
     res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
+      if (!res.writableFinished) life.cancel();
     });
-    const life = new Lifetime(gone.signal, DEFAULT_DEADLINE_MS);
     try {
       let up: Upstream;
       try {
