@@ -109,13 +109,17 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   };
   const tokens = new EntryTokens(() => printAddresses(false));
 
+  // Made once per port, not per request.
+  let loopbackHosts = { port: -1, hosts: new Set<string>() };
   /** Hosts a request may name: loopback names on loopback, else only the address it came in on. */
   const allowedHosts = (req: IncomingMessage): Set<string> => {
     const local = plainAddress(req.socket.localAddress);
     if (!isLoopbackAddress(local)) return new Set([hostPort(local, port).toLowerCase()]);
-    return new Set(
-      [keys.hostName, '127.0.0.1', 'localhost', '::1'].map((h) => hostPort(h, port).toLowerCase()),
-    );
+    if (loopbackHosts.port !== port) {
+      const names = [keys.hostName, '127.0.0.1', 'localhost', '::1'];
+      loopbackHosts = { port, hosts: new Set(names.map((h) => hostPort(h, port).toLowerCase())) };
+    }
+    return loopbackHosts.hosts;
   };
   const hostAllowed = (req: IncomingMessage) => allowedHosts(req).has((req.headers.host ?? '').toLowerCase());
   const originAllowed = (req: IncomingMessage, required: boolean) => {
