@@ -45,6 +45,8 @@ export function rewriteEntries(text: string, rewrite: EntryRewriter): string {
   let out = '';
   let copied = 0;
   let start = 0;
+  // The next 'URI="' of the text, found once rather than looked for in every tag line.
+  let nextUri = text.indexOf('URI="');
   while (start < text.length) {
     let end = text.indexOf('\n', start);
     if (end < 0) end = text.length;
@@ -57,10 +59,10 @@ export function rewriteEntries(text: string, rewrite: EntryRewriter): string {
       // Tags: only those that carry a URI attribute change.
       const plain = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f;
       if (plain && first === 0x23) {
-        if (text.startsWith('#EXT', start)) {
+        if (nextUri >= 0 && nextUri < start) nextUri = text.indexOf('URI="', start);
+        if (nextUri >= 0 && nextUri < stop && text.startsWith('#EXT', start)) {
           const line = text.slice(start, stop);
-          if (line.includes('URI="'))
-            replaced = line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
+          replaced = line.replace(URI_ATTR, (_m, uri: string) => `URI="${one(uri)}"`);
         }
       } else {
         const line = text.slice(start, stop);
