@@ -44,13 +44,13 @@ export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
   // Entries of one playlist share their folder: encode it once (the encoding goes character by
   // character, so a prefix ending at "/" encodes on its own).
   let folder = '';
-  let folderEncoded = '';
+  let head = `${MEDIA_PREFIX}?url=`;
   const join = (dir: string, rest: string): string => {
     if (dir !== folder) {
       folder = dir;
-      folderEncoded = formEncode(dir);
+      head = `${MEDIA_PREFIX}?url=${formEncode(dir)}`;
     }
-    return `${MEDIA_PREFIX}?url=${folderEncoded}${formEncode(rest)}${tail}`;
+    return head + formEncode(rest) + tail;
   };
   const build = (target: string): string => {
     const cut = folder && target.startsWith(folder) ? folder.length : target.lastIndexOf('/') + 1;

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/host/host';
 import { parseRange } from '../../src/host/media';
 import { loadSettings } from '../../src/host/settings';
+import { mediaUrlBuilder } from '../../src/shared/media';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
@@ -344,5 +345,25 @@ describe('parseRange', () => {
     [undefined, null],
   ])('%s', (header, want) => {
     expect(parseRange(header, 1000)).toEqual(want);
+  });
+});
+
+describe('proxy addresses', () => {
+  it('encode every target as URLSearchParams would, across folder changes and on the empty target', () => {
+    const urls = mediaUrlBuilder({ ua: 'UA 1!', timeoutMs: 5000 });
+    const targets = [
+      '',
+      'http://a/b/seg 1.ts',
+      'http://a/b/c/seg~2.ts?x=1&y',
+      'http://a/b/',
+      'http://é/(x)/y',
+      'https://other/\ud800.ts',
+      '',
+    ];
+    for (const t of targets) {
+      const want = `/media?${new URLSearchParams({ url: t, ua: 'UA 1!', to: '5000' })}`;
+      expect(urls(t)).toBe(want);
+    }
+    expect(urls.join('http://a/b/', 'seg3.ts')).toBe(urls('http://a/b/seg3.ts'));
   });
 });
