@@ -30,6 +30,7 @@ export function projectRoot(): string {
   return dir;
 }
 import { createSigningService } from './signing.js';
+import { WebviewService } from './channels/webview/service.js';
 
 export function packageVersion(): string {
   const file = join(projectRoot(), 'package.json');
@@ -47,13 +48,14 @@ export interface Hub {
   tasks: TaskStore;
   /** The stand-in ad SDKs (tests set their scripts). */
   ads: AdStandins;
+  webview: WebviewService;
   /** Closes the database and whatever the services hold open. */
   dispose(): Promise<void>;
 }
 
 export function createHub(
   settings: Settings,
-  opts: { demo?: boolean; budget?: ByteBudget } & OwnHost = {},
+  opts: { demo?: boolean; budget?: ByteBudget; log?: (line: string) => void } & OwnHost = {},
 ): Hub {
   const hub = new ServiceHub();
   const db = createDbService(settings.dataDir);
@@ -82,16 +84,25 @@ export function createHub(
   hub.register('ro_util', roUtil.service);
   const dlna = createDlnaService(settings, guard);
   hub.register('dlna', dlna.service);
+  const webview = new WebviewService({
+    chromium: settings.chromium,
+    maxSessions: settings.maxWebviewSessions,
+    guard,
+    log: opts.log ?? ((line) => console.log(line)),
+  });
+  hub.register('webview', webview.service());
   return {
     hub,
     db,
     settings,
     tasks,
     ads,
+    webview,
     dispose: async () => {
       ads.dispose();
       dlna.close();
       await roUtil.close();
+      await webview.dispose();
       db.close();
     },
   };
@@ -130,7 +141,7 @@ export async function startHost(
   };
   // One budget for every outgoing read of this host: the executor's and the media proxy's.
   const budget = new ByteBudget(settings.maxBytesInFlight);
-  const hub = createHub(settings, { demo: opts.demo, budget, ...guard });
+  const hub = createHub(settings, { demo: opts.demo, budget, log: opts.log, ...guard });
   const server = await startServer({
     hub: hub.hub,
     appDir,

@@ -40,6 +40,11 @@ export interface Settings {
   catalogue: Record<string, string>;
   /** Chromium for the web-view channels; found on PATH when empty. */
   chromium: string;
+  /** Web-view sessions open at once. */
+  maxWebviewSessions: number;
+  /** Hosts whose requests the sniffer never plays: a search engine and a web-analytics service. */
+  sniffSearchHost: string;
+  sniffAnalyticsHost: string;
   /** Largest reply body the request executor reads, in bytes. */
   maxReplyBytes: number;
   /** Reply bytes all outgoing requests together may hold in memory at once. */
@@ -85,6 +90,9 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   adChannelPrefix: 'com.wexadsdk',
   catalogue: {},
   chromium: '',
+  maxWebviewSessions: 3,
+  sniffSearchHost: 'baidu.com',
+  sniffAnalyticsHost: 'cnzz.com',
   maxReplyBytes: 32 * 1024 * 1024,
   maxBytesInFlight: 256 * 1024 * 1024,
   maxJsonBytes: 4 * 1024 * 1024,
@@ -119,6 +127,7 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_STATS_IOS_KEY: 'statsIosKey',
   TAVO_AD_CHANNEL_PREFIX: 'adChannelPrefix',
   TAVO_CHROMIUM: 'chromium',
+  TAVO_MAX_WEBVIEW_SESSIONS: 'maxWebviewSessions',
   TAVO_MAX_REPLY_BYTES: 'maxReplyBytes',
   TAVO_MAX_BYTES_IN_FLIGHT: 'maxBytesInFlight',
   TAVO_MAX_JSON_BYTES: 'maxJsonBytes',
@@ -202,6 +211,8 @@ export function publicSettings(s: Settings, version: string, demo: boolean): Pub
     ads: { ...s.ads },
     adChannelPrefix: s.adChannelPrefix,
     catalogue: { ...s.catalogue },
+    sniffSearchHost: s.sniffSearchHost,
+    sniffAnalyticsHost: s.sniffAnalyticsHost,
     demo,
     version,
   };

@@ -24,6 +24,9 @@ export interface PublicSettings {
   adChannelPrefix: string;
   /** Hosts of the built-in catalogue, by catalogue key (missing: the row has no host). */
   catalogue: Record<string, string>;
+  /** Hosts whose requests the sniff filter ignores: a search engine and a web-analytics service. */
+  sniffSearchHost: string;
+  sniffAnalyticsHost: string;
   /** True when the host serves the bundled demo world. */
   demo: boolean;
   /** The installed package's version. */
