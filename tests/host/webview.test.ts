@@ -261,9 +261,13 @@ describe('web-view safety', () => {
     const context = await svc.pool.newContext();
     const page = await context.newPage();
     await page.goto(`${pages.origin}/scheme`, { waitUntil: 'commit', timeout: 5000 });
+    const messages: string[] = [];
+    page.on('console', (m) => messages.push(m.text()));
     await page.click('#m', { noWaitAfter: true, timeout: 5000 });
     await until(() => pages.hits.some((h) => h.path === '/after-scheme'));
-    await new Promise((r) => setTimeout(r, 300));
+    // Chromium says when it ran the opener; give the opener time to write.
+    await until(() => messages.some((m) => m.includes('external handler')));
+    await new Promise((r) => setTimeout(r, 500));
     await context.close();
     expect(existsSync(opened)).toBe(false);
   });
