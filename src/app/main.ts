@@ -2,6 +2,7 @@
 
 import { createApp } from 'vue';
 import MyApp from './MyApp.vue';
+import { installResolver } from './pages/playpages/resolverslots';
 import { config } from './config/globals';
 import { lockPortrait, watchScreen } from './platform/screen';
 import { loadAppSettings } from './platform/settings';
@@ -14,6 +15,7 @@ export function main(): void {
   watchScreen();
   startDetailFeature();
   startDownloadFeature();
+  installResolver();
   // Settings decide the platform profile (title, pad test), so they come before the first build.
   void loadAppSettings()
     .catch((e: unknown) => console.log(`settings: ${(e as Error).message}`))

@@ -37,6 +37,8 @@ export const playEvents = createEmitter<PlayEvents>();
 export interface PlayPageActions {
   writeplaylishi(): Promise<void>;
   nextplay(): void;
+  /** Plays a stream that a parser or the sniffer found for the current episode. */
+  jxplay(url: string): void;
 }
 
 export const playslots = {

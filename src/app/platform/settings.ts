@@ -17,6 +17,8 @@ const DEFAULTS = {
   ads: {},
   adChannelPrefix: '',
   catalogue: {},
+  sniffSearchHost: '',
+  sniffAnalyticsHost: '',
   demo: false,
   version: '',
   splashImage: '',

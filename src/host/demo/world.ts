@@ -11,6 +11,7 @@ import { registerEditorRoutes } from './editors.js';
 import { registerDanmuRoutes } from './danmu.js';
 import { registerDownloadRoutes } from './downloads.js';
 import { registerRendererRoutes, startRendererAnswers, type RendererCall } from './renderer.js';
+import { DEMO_SNIFF_HOSTS, registerResolveRoutes } from './resolve.js';
 
 /** Ad identifiers of the demo: the stand-in SDKs show test ads whatever they are. */
 const DEMO_AD_IDS: Record<string, string> = {
@@ -65,6 +66,7 @@ function routes(router: DemoRouter, ctx: DemoContext, rendererCalls: RendererCal
   registerDanmuRoutes(router, ctx);
   registerDownloadRoutes(router);
   registerRendererRoutes(router, rendererCalls);
+  registerResolveRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
@@ -100,6 +102,7 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
       ads: DEMO_AD_IDS,
       // Casting searches only the demo renderers, by unicast.
       dlnaTargets: renderers.target,
+      ...DEMO_SNIFF_HOSTS,
     },
     rendererCalls,
     close: async () => {
