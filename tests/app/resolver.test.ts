@@ -146,7 +146,7 @@ describe('JSON parsers', () => {
   });
 
   it('both parsers failing shows the error view', async () => {
-    await openPlay(titleArgs('203', '演示解析失败'));
+    await openPlay(titleArgs('203', '演示双线失败'));
     await until(() => playstate.iserror);
     expect(playstate.iserror).toBe(true);
     expect(parserHits('/jiexi/backup')).toHaveLength(1);
@@ -155,7 +155,7 @@ describe('JSON parsers', () => {
   it('an empty backup address sets the error at once and sends nothing to the play page', async () => {
     const rows = new Sqljiexisettinghelp();
     await rows.insert({ bianma: 'demojx', zhuurl: `${O()}/jiexi/main?url=`, beiurl: '' });
-    await openPlay(titleArgs('203', '演示解析失败'));
+    await openPlay(titleArgs('203', '演示双线失败'));
     await until(() => playstate.iserror);
     expect(playstate.iserror).toBe(true);
     // The later of two rows with the same code stands.

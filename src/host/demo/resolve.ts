@@ -28,6 +28,9 @@ const STREAM = '/streams/media/hls/index.m3u8';
 const SLOW_MS = 7000;
 /** When the late page loads its stream: within the 10 s of the page countdown. */
 const LATE_MS = 5000;
+/** Sniffed pages and the backup parser take a moment, as real ones do. */
+const PAGE_MS = 1500;
+const BACKUP_MS = 1000;
 
 export const RESOLVE_TITLES: DemoTitle[] = [
   {
@@ -62,7 +65,7 @@ export const RESOLVE_TITLES: DemoTitle[] = [
   },
   {
     id: '203',
-    name: '演示解析失败',
+    name: '演示双线失败',
     lines: [{ xlname: 'demojx', episodes: [{ name: '正片', path: '/jx/both/1.html' }] }],
   },
 ];
@@ -163,15 +166,17 @@ export function registerResolveRoutes(router: DemoRouter, ctx: DemoContext): voi
   });
 
   // Backup parser: its JSON comes as text, as many real ones send it.
-  router.on('/jiexi/backup', (req, res) => {
+  router.on('/jiexi/backup', async (req, res) => {
     if (!signed(req, ctx)) return sendText(res, 'bad token', 'text/plain', 403);
+    await new Promise((r) => setTimeout(r, BACKUP_MS));
+    if (res.destroyed) return;
     if (playPath(req).startsWith('/jx/both/')) return sendText(res, '<html>error</html>');
     sendText(res, JSON.stringify({ code: 200, url: stream() }), 'text/plain; charset=utf-8');
   });
 
   // Web parser: a page whose script loads the stream, after the usual decoys.
   router.on('/jiexi/web', (_req, res) => {
-    sendText(res, page('演示网页解析', loader(decoys(ctx.origin()), `${stream()}?from=web`, 300)));
+    sendText(res, page('演示网页解析', loader(decoys(ctx.origin()), `${stream()}?from=web`, PAGE_MS)));
   });
 
   router.under('/jx/', (_req, res) => sendText(res, page('演示播放页')));
@@ -179,7 +184,7 @@ export function registerResolveRoutes(router: DemoRouter, ctx: DemoContext): voi
   router.under('/xt/', (req, res) => {
     const kind = req.url.pathname.split('/')[2];
     const origin = ctx.origin();
-    if (kind === 'decoy') return sendText(res, page('演示嗅探页', loader(decoys(origin), stream(), 300)));
+    if (kind === 'decoy') return sendText(res, page('演示嗅探页', loader(decoys(origin), stream(), PAGE_MS)));
     if (kind === 'late') return sendText(res, page('演示慢页', loader([], stream(), LATE_MS)));
     sendText(res, page('演示无视频页', loader(decoys(origin), null, 0)));
   });
