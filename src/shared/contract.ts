@@ -47,6 +47,7 @@ export interface ContractShape {
 }
 
 const text = (name: string) => v.string(`${name} must be a text`);
+const session = v.pipe(v.number('session must be a number'), v.safeInteger('session must be a whole number'));
 const row = v.record(v.string(), v.unknown(), 'row must be a map');
 const table = v.picklist(TABLE_ORDER, (issue) => `unknown table ${String(issue.input)}`);
 /** The file store's two suffixes: ".txt" on Android, ".json" elsewhere. */
@@ -137,6 +138,13 @@ export const contract = {
       sign: method(
         v.tuple([v.picklist(SIGNING_PURPOSES, 'purpose must be parser, danmaku or alist'), text('text')]),
       ).returns<string>(),
+    },
+    webview: {
+      /** Opens a sniff session on an address; its reports come on "com.url.plugin.webview". */
+      open: method(v.tuple([text('url')])).returns<number>(),
+      /** Loads another address in a session of this app; false when there is no such session. */
+      changeUrl: method(v.tuple([session, text('url')])).returns<boolean>(),
+      close: method(v.tuple([session])),
     },
     tasks: {
       /** The latest state of every task of a kind, so the app can catch up after a reconnect. */

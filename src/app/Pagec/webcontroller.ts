@@ -84,7 +84,7 @@ export class Webcontroller extends Controller {
   async open(url: string): Promise<number | null> {
     this.pageurl = url;
     try {
-      return await invoke<number>('webview', 'open', [url]);
+      return await invoke('webview', 'open', [url]);
     } catch (e) {
       const reason = (e as Error).message;
       console.log(`======webview打开失败:${reason}`);

@@ -165,7 +165,7 @@ export class Xiutancontroller extends Controller {
   private async askParser(parser: string, playurl: string): Promise<string | null> {
     let token: string;
     try {
-      token = await invoke<string>('signing', 'sign', ['parser', playurl]);
+      token = await invoke('signing', 'sign', ['parser', playurl]);
     } catch (e) {
       console.log(`======签名失败:${(e as Error).message}`);
       return null;

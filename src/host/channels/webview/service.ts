@@ -5,8 +5,7 @@
 // a human check) join them here with their own open method.
 
 import { WEBVIEW_CHANNEL, type WebviewEnded, type WebviewReport } from '../../../shared/webview.js';
-import { ArgError, num, text } from '../../args.js';
-import type { AppPeer, Service } from '../../hub.js';
+import type { AppPeer, ServiceImpl } from '../../hub.js';
 import { ChromiumMissing, ChromiumPool } from './browser.js';
 import type { OwnGuard } from './guardproxy.js';
 import { navigationTarget } from './navigation.js';
@@ -116,11 +115,11 @@ export class WebviewService {
   }
 
   /** The methods the app calls. */
-  service(): Service {
+  service(): ServiceImpl<'webview'> {
     return {
-      open: (args, peer) => this.openSniff(peer, text(args, 0, 'url')),
-      changeUrl: (args, peer) => this.changeUrl(peer, sessionId(args), text(args, 1, 'url')),
-      close: (args, peer) => this.close(peer, sessionId(args)),
+      open: ([url], { peer }) => this.openSniff(peer, url),
+      changeUrl: ([id, url], { peer }) => this.changeUrl(peer, id, url),
+      close: ([id], { peer }) => this.close(peer, id),
     };
   }
 
@@ -128,12 +127,6 @@ export class WebviewService {
     await Promise.all([...this.sessions.values()].map((e) => this.closeEntry(e)));
     await this.pool.close();
   }
-}
-
-function sessionId(args: unknown[]): number {
-  const id = num(args, 0, 'session');
-  if (!Number.isSafeInteger(id)) throw new ArgError('session must be a whole number');
-  return id;
 }
 
 function firstLine(e: unknown): string {
