@@ -11,6 +11,7 @@ import { formatTable, type Figure } from './measure.js';
 import { benchRules } from './rules.bench.js';
 import { benchRulesChromium } from './rules.chromium.bench.js';
 import { benchStartup } from './startup.bench.js';
+import { benchWebview } from './webview.bench.js';
 
 const suites: [string, () => Promise<Figure[]>][] = [
   ['rule engine', benchRules],
@@ -18,6 +19,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['database', benchDb],
   ['request executor', benchHttp],
   ['file store', benchFilestore],
+  ['web-view sniffing', benchWebview],
   ['bridge', benchBridge],
   ['media proxy', benchMedia],
   ['start-up and first load', benchStartup],
