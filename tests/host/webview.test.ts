@@ -291,6 +291,15 @@ describe('session bounds and failures', () => {
     expect(contexts).toBe(0);
   });
 
+  it('an open the app gave up on closes its session', async () => {
+    const peer = recordingPeer();
+    const cancel = new AbortController();
+    const opening = svc.service().open(['about:blank'], { peer, signal: cancel.signal });
+    cancel.abort();
+    await expect(opening).rejects.toThrow();
+    expect(svc.openSessions).toBe(0);
+  });
+
   it('leaves no context over after 100 sessions opened and closed, with one browser throughout', async () => {
     const peer = recordingPeer();
     const before = chromiumChildren();

@@ -117,7 +117,15 @@ export class WebviewService {
   /** The methods the app calls. */
   service(): ServiceImpl<'webview'> {
     return {
-      open: ([url], { peer }) => this.openSniff(peer, url),
+      open: async ([url], { peer, signal }) => {
+        const id = await this.openSniff(peer, url);
+        // The app gave up waiting: nobody will close this session.
+        if (signal.aborted) {
+          await this.close(peer, id);
+          signal.throwIfAborted();
+        }
+        return id;
+      },
       changeUrl: ([id, url], { peer }) => this.changeUrl(peer, id, url),
       close: ([id], { peer }) => this.close(peer, id),
     };
