@@ -5,7 +5,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { checkTarget, effectivePort, guardedLookup, type OwnHost } from '../../net/index.js';
+import { checkTarget, effectivePort, guardedLookup, type OwnHost } from '../../net/guard.js';
 
 /** What the guard needs to know: the host's own port (and, with LAN serving, its addresses). */
 export type OwnGuard = OwnHost;
