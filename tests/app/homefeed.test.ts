@@ -65,9 +65,9 @@ describe('home feed merge', () => {
     {
       what: "the demo's own document: the playable site and API first",
       docs: ['demo.json'],
-      api: ['演示接口', '演示采集一', '演示采集二'],
+      api: ['演示接口', '演示采集一', '演示采集二', '演示解析接口'],
       site: ['演示站点', '演示站A', '演示站B'],
-      home: ['演示站点', '演示站A', '演示站B', '演示接口', '演示采集一', '演示采集二'],
+      home: ['演示站点', '演示站A', '演示站B', '演示接口', '演示采集一', '演示采集二', '演示解析接口'],
     },
     {
       what: 'no subscriptions: local rows as they are, duplicates kept',

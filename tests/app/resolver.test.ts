@@ -145,6 +145,17 @@ describe('JSON parsers', () => {
     expect(w.logs).toContain('======线路2play');
   });
 
+  it('a main parser slower than its 5 s falls back to the backup', async () => {
+    await openPlay(titleArgs('201', '演示解析'));
+    await until(() => fPlayer().address === HLS());
+    fPlayer().setUrl('');
+    const seen = textsSeen();
+    play(0, 3);
+    await until(() => fPlayer().address === HLS(), 1000);
+    expect(seen).toEqual(['视频加载中...', '线路1解析中...', '线路2解析中...', '准备播放...']);
+    expect(w.logs.some((l) => l.startsWith('dioerror'))).toBe(true);
+  });
+
   it('both parsers failing shows the error view', async () => {
     await openPlay(titleArgs('203', '演示双线失败'));
     await until(() => playstate.iserror);

@@ -137,6 +137,14 @@ test.describe('play address resolution', () => {
     expect(tavo.demo.router.received.some((r) => r.path.startsWith('/jiexi/web?web=1&url='))).toBe(true);
   });
 
+  test('a page that loads its stream late, within the 10 s, plays', async ({ page, tavo }) => {
+    startAt(tavo, '演示嗅探', '202', 0, 1);
+    await openTile(page, '演示嗅探');
+    await expect(page.locator('[data-test="xiutan"]')).toContainText(`${tavo.demo.origin}/xt/late/2.html`);
+    await expect.poll(() => position(page), { timeout: 20000 }).toBeGreaterThan(0.5);
+    await expect(page.getByText('播放失败啦')).toBeHidden();
+  });
+
   test('with no stream within 10 s the error view shows', async ({ page, tavo }) => {
     test.setTimeout(60_000);
     startAt(tavo, '演示嗅探', '202', 0, 2);

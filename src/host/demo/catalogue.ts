@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import { DEMO_PLAY_UA, DEMO_TITLES, demoStreamApi, demoStreamSite } from './streams.js';
+import { demoResolveApi } from './resolve.js';
 import type { DemoContext } from './world.js';
 
 const PLAIN_UA =
@@ -129,7 +130,12 @@ export function subscriptionDocument(origin: string, name: string): unknown {
         dyname: '演示订阅',
         dyzuozhe: 'demo@tavo.invalid',
         zhanyuan: [playableSite(origin), siteSource(origin, 'a', true), siteSource(origin, 'b', false)],
-        apiyuan: [demoStreamApi(origin), apiSource(origin, 'one'), apiSource(origin, 'two')],
+        apiyuan: [
+          demoStreamApi(origin),
+          apiSource(origin, 'one'),
+          apiSource(origin, 'two'),
+          demoResolveApi(origin),
+        ],
       };
     case 'main.json':
     case 'main.txt':

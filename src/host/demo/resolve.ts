@@ -179,7 +179,14 @@ export function registerResolveRoutes(router: DemoRouter, ctx: DemoContext): voi
     sendText(res, page('演示网页解析', loader(decoys(ctx.origin()), `${stream()}?from=web`, PAGE_MS)));
   });
 
-  router.under('/jx/', (_req, res) => sendText(res, page('演示播放页')));
+  // A parser reads these pages itself; the web parser's one also loads its stream, so without
+  // the "demoweb" row (it is not in the remote parser list) sniffing the page plays it too.
+  router.under('/jx/', (req, res) => {
+    const script = req.url.pathname.startsWith('/jx/web/')
+      ? loader(decoys(ctx.origin()), stream(), PAGE_MS)
+      : '';
+    sendText(res, page('演示播放页', script));
+  });
 
   router.under('/xt/', (req, res) => {
     const kind = req.url.pathname.split('/')[2];
