@@ -5,11 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../src/host/channels/webview/browser.js';
+import type { Page } from 'playwright-core';
 import { WebviewService } from '../src/host/channels/webview/service.js';
 import type { AppPeer } from '../src/host/hub.js';
 import type { WebviewReport } from '../src/shared/webview.js';
+import { launchChromium } from './chromium.js';
 import { measure, type Figure } from './measure.js';
 
 const RUNS = 10;
@@ -41,13 +41,16 @@ function playing(page: Page): Promise<unknown> {
 }
 
 export async function benchWebview(): Promise<Figure[]> {
+  // The app's player stands in as a second browser, as the phone's player is not the web view.
+  const player = await launchChromium();
+  if (!player) return [];
   const server = await listen();
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const service = new WebviewService({ chromium: '', maxSessions: 3, guard: {}, log: () => undefined });
-  // The app's player stands in as a second browser, as the phone's player is not the web view.
-  const player = await chromium.launch({
-    executablePath: findChromium(''),
-    args: ['--autoplay-policy=no-user-gesture-required'],
+  const service = new WebviewService({
+    chromium: process.env.TAVO_CHROMIUM ?? '',
+    maxSessions: 3,
+    guard: {},
+    log: () => undefined,
   });
   const page = await player.newPage();
   let found: ((url: string) => void) | null = null;
