@@ -119,6 +119,7 @@ beforeAll(async () => {
         return html(
           res,
           `<img src="http://127.0.0.1:${own}/img"><img src="http://localhost:${own}/img2">
+           <img src="http://tavo-0123456789.localhost:${own}/img3"><img src="http://[::1]:${own}/img4">
            <iframe src="/to-own"></iframe><script>
             fetch('http://127.0.0.1:${own}/fetch').catch(() => {});
             try { new WebSocket('ws://127.0.0.1:${own}/native'); } catch (e) {}
