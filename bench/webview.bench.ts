@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { WebviewService } from '../src/host/channels/webview/service.js';
-import type { AppPeer } from '../src/host/hub.js';
+import { detachedPeer, type AppPeer } from '../src/host/hub.js';
 import type { WebviewReport } from '../src/shared/webview.js';
 import { launchChromium } from './chromium.js';
 import { measure, type Figure } from './measure.js';
@@ -55,13 +55,11 @@ export async function benchWebview(): Promise<Figure[]> {
   const page = await player.newPage();
   let found: ((url: string) => void) | null = null;
   const peer: AppPeer = {
-    id: 1,
+    ...detachedPeer(),
     notify: (_channel, method, args) => {
       const url = (args as WebviewReport).url;
       if (method === 'getVideoUrl' && url.endsWith('.mp4')) found?.(url);
     },
-    call: () => Promise.reject(new Error('not used')),
-    onClose: () => undefined,
   };
   const bound = { count: RUNS, maxMs: 60000 };
   try {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebviewService } from '../../src/host/channels/webview/service';
 import { navigationTarget } from '../../src/host/channels/webview/navigation';
-import type { AppPeer } from '../../src/host/hub';
+import { detachedPeer, type AppPeer } from '../../src/host/hub';
 import { WEBVIEW_CHANNEL, WEBVIEW_UA, type WebviewReport } from '../../src/shared/webview';
 
 interface Site {
@@ -41,13 +41,13 @@ function recordingPeer(id = 1): AppPeer & { calls: { method: string; args: unkno
   const listeners: (() => void)[] = [];
   const calls: { method: string; args: unknown }[] = [];
   return {
+    ...detachedPeer(),
     id,
     calls,
     notify: (channel, method, args) => {
       if (channel === WEBVIEW_CHANNEL) calls.push({ method, args });
     },
-    call: () => Promise.reject(new Error('not used')),
-    onClose: (l) => listeners.push(l),
+    onClose: (l) => void listeners.push(l),
     hangUp: () => listeners.splice(0).forEach((l) => l()),
   };
 }
