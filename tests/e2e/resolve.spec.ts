@@ -1,19 +1,10 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoParserRows, demoResolveApi } from '../../src/host/demo/resolve';
 import { WEBVIEW_UA } from '../../src/shared/webview';
 import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
-
-function withDb<T>(tavo: TavoWorld, fn: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(tavo.dbFile, { fileMustExist: true });
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+import { withDb } from './streamsource';
 
 function tableCount(tavo: TavoWorld): number {
   if (!existsSync(tavo.dbFile)) return 0;
@@ -28,6 +19,8 @@ function tableCount(tavo: TavoWorld): number {
 async function openWithResolveSource(page: Page, tavo: TavoWorld): Promise<void> {
   await page.goto(`${tavo.origin}/`);
   await expect.poll(() => tableCount(tavo)).toBe(9);
+  // The gate's subscription first: a source added before the app looked for one skips the gate.
+  await dropPublicSubscription(tavo);
   const src = demoResolveApi(tavo.demo.origin);
   withDb(tavo, (db) => {
     db.prepare(
@@ -42,7 +35,6 @@ async function openWithResolveSource(page: Page, tavo: TavoWorld): Promise<void>
       );
     }
   });
-  await dropPublicSubscription(tavo);
   mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
   writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
   await page.reload();
