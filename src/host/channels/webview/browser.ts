@@ -74,7 +74,12 @@ export class ChromiumPool {
       handleSIGHUP: false,
       env: { ...process.env, PATH: `${this.stub}${delimiter}${process.env.PATH ?? ''}` },
       // Loopback goes through the proxy too, so the guard sees every address.
-      proxy: { server: this.proxy.origin, bypass: '<-loopback>' },
+      proxy: {
+        server: this.proxy.origin,
+        bypass: '<-loopback>',
+        username: this.proxy.username,
+        password: this.proxy.password,
+      },
       args: [
         '--autoplay-policy=no-user-gesture-required',
         '--deny-permission-prompts',

@@ -1,7 +1,9 @@
 // The web-view browser's only way out: a forward proxy on loopback that applies the host's
 // own-port guard to every request, redirect hop and tunnel the browser opens. The browser's
-// own DNS never decides; names are resolved here with the guarded lookup.
+// own DNS never decides; names are resolved here with the guarded lookup. A credential minted per
+// start keeps other local programs from using it as an open proxy.
 
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -36,15 +38,31 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
 }
 
+const CHALLENGE = 'Proxy-Authenticate: Basic realm="tavo"';
+
 export interface GuardProxy {
   /** "http://127.0.0.1:port", for the browser's proxy setting. */
   readonly origin: string;
+  /** The credential the proxy asks for; only the browser gets it. */
+  readonly username: string;
+  readonly password: string;
   close(): Promise<void>;
 }
 
 export async function startGuardProxy(guard: OwnGuard): Promise<GuardProxy> {
   const sockets = new Set<Socket | Duplex>();
+  const username = 'tavo';
+  const password = randomBytes(24).toString('hex');
+  const expected = Buffer.from(`Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`);
+  const authorised = (req: IncomingMessage) => {
+    const given = Buffer.from(req.headers['proxy-authorization'] ?? '');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
   const server: Server = createServer((req, res) => {
+    if (!authorised(req)) {
+      res.writeHead(407, { 'proxy-authenticate': 'Basic realm="tavo"', 'content-length': '0' });
+      return res.end();
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '');
@@ -81,6 +99,11 @@ export async function startGuardProxy(guard: OwnGuard): Promise<GuardProxy> {
     sockets.add(client);
     client.on('close', () => sockets.delete(client));
     client.on('error', () => client.destroy());
+    if (!authorised(req)) {
+      return void client.end(
+        `HTTP/1.1 407 Proxy Authentication Required\r\n${CHALLENGE}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`,
+      );
+    }
     const target = tunnelTarget(req.url);
     if (!target) return refuse(client, '400 Bad Request');
     try {
@@ -96,14 +119,16 @@ export async function startGuardProxy(guard: OwnGuard): Promise<GuardProxy> {
     });
     sockets.add(upstream);
     upstream.on('close', () => sockets.delete(upstream));
+    let established = false;
     upstream.on('connect', () => {
+      established = true;
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length) upstream.write(head);
       upstream.pipe(client);
       client.pipe(upstream);
     });
     upstream.on('error', () => {
-      if (upstream.connecting) refuse(client, '502 Bad Gateway');
+      if (!established) refuse(client, '502 Bad Gateway');
       else client.destroy();
     });
     client.on('close', () => upstream.destroy());
@@ -114,6 +139,8 @@ export async function startGuardProxy(guard: OwnGuard): Promise<GuardProxy> {
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    username,
+    password,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
