@@ -305,4 +305,51 @@ describe('the data watchdog', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(errors()).toEqual(['error 2', 'state 7']);
   });
+  const ranges = (...spans: [number, number][]) => ({
+    length: spans.length,
+    start: (i: number) => spans[i][0],
+    end: (i: number) => spans[i][1],
+  });
+
+  // A playlist that states 10.03 s while its frames stop at 9.89: a resume there never ends.
+  async function resumedAtEnd(buffered: [number, number][]): Promise<void> {
+    Object.defineProperty(video.v, 'buffered', { get: () => ranges(...buffered), configurable: true });
+    await playing();
+    video.media.duration = 10.03;
+    p.seekTo(9892);
+    video.fire('seeked');
+    video.fire('waiting');
+  }
+
+  it('ends a stall at the end as a completion, not an error', async () => {
+    await resumedAtEnd([[0, 5]]);
+    // The tail is not buffered: the stall gets the time-out, then completes.
+    expect(log).not.toContain('completion');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(errors()).toEqual([]);
+    expect(log.slice(-2)).toEqual(['completion', `state ${PlayerState.completion}`]);
+    expect(video.media.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(log.filter((l) => l === 'completion')).toHaveLength(1);
+  });
+
+  it('completes at once when the end is buffered, and once when the element ends after', async () => {
+    await resumedAtEnd([[0, 9.9]]);
+    expect(log.slice(-2)).toEqual(['completion', `state ${PlayerState.completion}`]);
+    video.media.ended = true;
+    video.fire('ended');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(errors()).toEqual([]);
+    expect(log.filter((l) => l === 'completion')).toHaveLength(1);
+  });
+
+  it('still fails a stall short of the end margin', async () => {
+    Object.defineProperty(video.v, 'buffered', { get: () => ranges([0, 9]), configurable: true });
+    await playing();
+    video.media.duration = 10.03;
+    video.media.currentTime = 9;
+    video.fire('waiting');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(errors()).toEqual(['error 2', 'state 7']);
+  });
 });

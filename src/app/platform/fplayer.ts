@@ -28,6 +28,12 @@ export const POSITION_INTERVAL_MS = 500;
 /** How long the player waits for data when the line sets no time-out, ms. */
 export const DEFAULT_NETWORK_TIMEOUT_MS = 5000;
 
+/**
+ * Seconds before the end within which a stall is the end of the media: a playlist's stated
+ * length may pass its last frame, and a resume point there never reaches `ended`.
+ */
+export const END_MARGIN_S = 0.5;
+
 export interface FPlayerListeners {
   onPrepared?(): void;
   onStateChanged?(state: number): void;
@@ -106,6 +112,8 @@ export class FPlayer {
   private stalled = false;
   private waitingForView = false;
   private triedHls = false;
+  /** hls.js has appended the last fragment: nothing is left to buffer. */
+  private hlsEos = false;
   /** Bumped by each teardown, so an hls.js that arrives late attaches to nothing. */
   private hlsTicket = 0;
   private cache: Record<string, unknown> = {};
@@ -253,6 +261,7 @@ export class FPlayer {
     if (!v) return;
     const src = sourceFor(this.url, this.config);
     this.stalled = false;
+    this.hlsEos = false;
     this.fed();
     const native = () => {
       v.src = src;
@@ -282,6 +291,11 @@ export class FPlayer {
         // Fragments arrive through hls.js, which the element's progress events may not show.
         hls.on(Hls.Events.FRAG_LOADED, () => {
           if (this.hls === hls) this.fed();
+        });
+        hls.on(Hls.Events.BUFFER_EOS, () => {
+          if (this.hls !== hls) return;
+          this.hlsEos = true;
+          if (this.stalled) this.completeAtEnd();
         });
         hls.attachMedia(v);
         hls.loadSource(src);
@@ -357,8 +371,40 @@ export class FPlayer {
     if (!this.wantsData()) return;
     this.watchdog = setTimeout(() => {
       this.watchdog = null;
-      if (this.wantsData()) this.fail(2, 'no data within the network time-out');
+      if (!this.wantsData()) return;
+      if (this.nearEnd()) this.complete();
+      else this.fail(2, 'no data within the network time-out');
     }, this.networkTimeout());
+  }
+
+  /** The position is within the end margin of a known length. */
+  private nearEnd(): boolean {
+    const v = this.video;
+    if (!v || !Number.isFinite(v.duration) || v.duration <= 0) return false;
+    return v.duration - v.currentTime <= END_MARGIN_S;
+  }
+
+  /** Nothing left to buffer: hls.js says so, or the element holds data up to the margin. */
+  private bufferedToEnd(v: HTMLVideoElement): boolean {
+    if (this.hlsEos) return true;
+    const b = v.buffered;
+    return !!b && b.length > 0 && b.end(b.length - 1) >= v.duration - END_MARGIN_S;
+  }
+
+  /** A stall at the end with nothing left to buffer is the media's end. */
+  private completeAtEnd(): void {
+    const v = this.video;
+    if (v && this.stalled && this.nearEnd() && this.bufferedToEnd(v)) this.complete();
+  }
+
+  private complete(): void {
+    if (this.state === PlayerState.completion || !this.loading()) return;
+    this.stopTimer();
+    this.stopWatchdog();
+    this.stalled = false;
+    this.listeners.onCompletion?.();
+    this.setState(PlayerState.completion);
+    if (this.video && !this.video.paused) this.video.pause();
   }
 
   private stopWatchdog(): void {
@@ -412,6 +458,7 @@ export class FPlayer {
       if (!this.loading() || this.state < PlayerState.prepared || this.stalled) return;
       this.stalled = true;
       this.listeners.onLoadingBegin?.();
+      this.completeAtEnd();
     });
     on('pause', () => {
       // At the end the element pauses too; that is completion, not a pause.
@@ -420,12 +467,7 @@ export class FPlayer {
       this.stopWatchdog();
       this.setState(PlayerState.paused);
     });
-    on('ended', () => {
-      if (!this.loading()) return;
-      this.stopTimer();
-      this.listeners.onCompletion?.();
-      this.setState(PlayerState.completion);
-    });
+    on('ended', () => this.complete());
     on('seeked', () => {
       if (this.loading()) this.listeners.onSeekComplete?.();
     });
