@@ -34,7 +34,13 @@ export function resetGlobals(): void {
  * server ("/config/" by default, "/cfgv/<flags>/" for a variant, anything unknown is "down").
  */
 export async function startShell(
-  opts: { primary?: string; backup?: string; settings?: Partial<Settings> } = {},
+  opts: {
+    primary?: string;
+    backup?: string;
+    settings?: Partial<Settings>;
+    /** false: the splash starts beside the database steps, as on a first start. */
+    awaitDatabase?: boolean;
+  } = {},
 ): Promise<Shell> {
   resetGlobals();
   setPlatformProfile('android');
@@ -47,7 +53,8 @@ export async function startShell(
   });
   await loadAppSettings();
   config.baseurl = `${demo.origin}${opts.primary ?? '/config/'}`;
-  await Get.put(new Mycontroller()).databaseReady;
+  const ready = Get.put(new Mycontroller()).databaseReady;
+  if (opts.awaitDatabase !== false) await ready;
   defineRoutes([
     { name: '/', component: page('tabs'), guard: midd },
     { name: '/lanjie', component: page('gate') },

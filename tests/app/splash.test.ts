@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { config } from '../../src/app/config/globals';
-import { Splushcontroller, endSplashAd } from '../../src/app/Pagec/splushcontroller';
+import { Mycontroller } from '../../src/app/Pagec/maincontroller';
+import { JIEXI_DOC, Splushcontroller, endSplashAd } from '../../src/app/Pagec/splushcontroller';
+import { diotools } from '../../src/app/tautils/diotools';
 import { nav, stack } from '../../src/app/platform/navigator';
 import { appSettings } from '../../src/app/platform/settings';
 import { applyStartValues } from '../../src/app/splush/startvalues';
@@ -55,6 +57,29 @@ describe('the splash flow', () => {
     expect(moves).toHaveBeenCalledTimes(1);
     // No source yet: the guard shows the welcome gate in place of the tab shell.
     expect(nav.current?.name).toBe('/lanjie');
+  });
+
+  it('on a first start stores the parsers once the tables exist', async () => {
+    // The table steps are held until the parser list has arrived, as a slow first start has it.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const steps = Mycontroller.prototype.database;
+    vi.spyOn(Mycontroller.prototype, 'database').mockImplementation(async function (this: Mycontroller) {
+      await held;
+      return steps.call(this);
+    });
+    const fetch = diotools.gethttp.bind(diotools);
+    vi.spyOn(diotools, 'gethttp').mockImplementation(async (url, seconds) => {
+      const body = await fetch(url, seconds);
+      if (url.endsWith(JIEXI_DOC)) setTimeout(release, 0);
+      return body;
+    });
+    await runSplash({ awaitDatabase: false });
+    await held;
+    const origin = shell!.demo.origin;
+    expect(await parserRows()).toEqual([
+      { bianma: 'demojx', zhuurl: `${origin}/jiexi/main?url=`, beiurl: `${origin}/jiexi/backup?url=` },
+    ]);
   });
 
   it("replaces a stored parser's addresses with the list's and leaves the user's own parsers", async () => {

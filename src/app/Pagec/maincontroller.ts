@@ -3,6 +3,7 @@
 import { appState } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { isAndroid, isIos } from '../platform/profile';
+import { Get } from '../platform/registry';
 import { slot } from '../platform/slots';
 import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../tautils/database';
 import { hasSourceRows } from '../tautils/sourceset';
@@ -54,4 +55,9 @@ export class Mycontroller extends Controller {
       this.settleReady();
     }
   }
+}
+
+/** Waits for the app controller's database steps, where it runs; the tables exist after. */
+export async function databaseReady(): Promise<void> {
+  await Get.maybeFind(Mycontroller)?.databaseReady;
 }

@@ -17,6 +17,7 @@ import { shellslots } from '../tabs/shellslots';
 import { launchUrl } from '../platform/services';
 import { openTextDialog } from '../tautils/dialogs';
 import { DownManger } from '../plugins/download/downmanger';
+import { databaseReady } from './maincontroller';
 
 export const JIEXI_DOC = 'jiexinew.json';
 
@@ -183,6 +184,8 @@ export class Splushcontroller extends Controller {
   /** Copies the remote parser list into jiexisetting; bad entries are skipped. */
   async newHomePage(go: boolean): Promise<void> {
     const list = jsonDocument(await diotools.gethttp(config.baseurl + JIEXI_DOC, 3));
+    // On a first start the table may not exist yet: a lookup then answers null.
+    await databaseReady();
     const writes: Promise<unknown>[] = [];
     if (Array.isArray(list)) {
       for (const entry of list) {
