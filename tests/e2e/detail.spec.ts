@@ -137,6 +137,31 @@ test.describe('detail page and overlay', () => {
     await expect(page.locator('.xq-line.current')).toHaveText('demo(5)');
   });
 
+  test('full screen where the phone cannot turn: the second row fits the upright width', async ({ page }) => {
+    await openTile(page, '演示长片');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
+    await showBars(page);
+    await page.getByRole('button', { name: '全屏' }).click();
+    await expect(page.locator('.zt-second')).toBeVisible();
+    await shot(page, 'overlay-full-upright');
+    const width = page.viewportSize()!.width;
+    for (const name of ['下一集', '片头/尾', '倍速', '正常', '换源', '选集']) {
+      const box = (await page.locator('.zt-second').getByRole('button', { name }).boundingBox())!;
+      expect([name, box.x >= 0 && box.x + box.width <= width]).toEqual([name, true]);
+    }
+    await page.locator('.zt-second').getByRole('button', { name: '选集' }).click();
+    await expect(page.locator('.qp-list')).toBeVisible();
+    await tapOutside(page);
+
+    // Turned, the bar keeps its landscape form: one second row of the bar's full height.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await showBars(page);
+    await shot(page, 'overlay-full-landscape');
+    const bar = (await page.locator('.zt-bottom').boundingBox())!;
+    const row = (await page.locator('.zt-second').boundingBox())!;
+    expect([Math.round(bar.height), Math.round(row.height)]).toEqual([100, 48]);
+  });
+
   test('intro and outro are refused where they must be, stored, and skipped on the next play', async ({
     page,
     tavo,
