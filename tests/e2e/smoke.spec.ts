@@ -79,3 +79,17 @@ test('a fresh start creates the nine tables and shows the first page, then the g
   // No source yet: the move to the top lands on the welcome gate.
   await expect(routePage(app, '/lanjie')).toBeVisible();
 });
+
+test('a first start asks for no /favicon.ico and logs no console error', async ({ page, tavo }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.goto(`${tavo.origin}/`);
+  await expect(routePage(page, '/lanjie')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(asked).not.toContain('/favicon.ico');
+  expect(errors).toEqual([]);
+});
