@@ -129,4 +129,23 @@ test.describe('play page', () => {
       expect(r.referer).toBe('https://tavo-demo.example/');
     }
   });
+  test('an HLS title resumed at its end completes instead of failing', async ({ page, tavo }) => {
+    await openTile(page, '演示防盗链');
+    await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.5);
+    // Played to its end (about 10 s).
+    await expect(page.getByText('已经是最后一集了')).toBeVisible({ timeout: 20000 });
+    await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
+    const stored = () =>
+      postRows(tavo)
+        .filter((r) => r.name === '演示防盗链')
+        .map((r) => Number(r.time));
+    await expect.poll(() => stored().map((t) => t > 8000)).toEqual([true]);
+
+    // The stored point lies in the playlist's last tenths, past its last frame.
+    await openTile(page, '演示防盗链');
+    await expect(page.getByText('继续上次播放')).toBeVisible();
+    await expect(page.getByText('已经是最后一集了')).toBeVisible({ timeout: 12000 });
+    await expect(page.getByText('播放失败啦')).toHaveCount(0);
+  });
 });
