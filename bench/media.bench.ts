@@ -1,19 +1,28 @@
 // The media proxy's per-request overhead: /media against a minimal pass-through proxy in the
 // same run, over the same loopback upstream, for a 2 MB body of undeclared length and a playlist,
 // with 1 and 16 requests in flight. Both proxies keep their upstream connections with the same
-// agent settings; each case is warmed up, then measured in rounds that alternate the two, so a
-// burst of load on a shared machine falls on both.
+// agent settings and run the same way: each in a child process on plain Node, from one esbuild
+// bundle compiled as `npm start` compiles the host (no TypeScript loader). Each case is warmed
+// up, then measured in rounds that alternate the two, so a burst of load on a shared machine
+// falls on both.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, get as httpGet, request, type Server } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startHost } from '../src/host/host.js';
-import { loadSettings } from '../src/host/settings.js';
-import { SESSION_COOKIE } from '../src/shared/protocol.js';
-import { KEEP_ALIVE } from '../src/host/net/upstream.js';
-import { collectLatencies, latencyFigure, type Figure, type LatencyRun } from './measure.js';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
+import { collectLatencies, latencyFigure, noteFigure, type Figure, type LatencyRun } from './measure.js';
+import type { ProxyReady } from './media.proxies.js';
+
+const ROOT = resolve(import.meta.dirname, '..');
+// Beside the host's own bundle, so its npm packages load from node_modules as there.
+const BUNDLE = join(ROOT, 'dist-host', 'bench', 'media.proxies.js');
+// The flags `npm start` runs the host with.
+const NODE_FLAGS = ['--enable-source-maps'];
+const START_TIMEOUT_MS = 30_000;
 
 const BODY = Buffer.alloc(2 * 1024 * 1024, 0x47);
 const PLAYLIST = [
@@ -44,17 +53,57 @@ function upstream(): Server {
   });
 }
 
-/** The reference: fifteen lines that pass a reply through and do nothing else. */
-function minimalProxy(): Server {
-  const agent = new Agent(KEEP_ALIVE);
-  return createServer((req, res) => {
-    const target = new URL(req.url ?? '/', 'http://x').searchParams.get('url') ?? '';
-    const up = httpGet(target, { agent }, (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.headers);
-      reply.pipe(res);
+/** Compiles the proxies with the options of scripts/build-host.mjs. */
+async function bundleProxies(): Promise<void> {
+  await build({
+    entryPoints: [join(ROOT, 'bench', 'media.proxies.ts')],
+    outfile: BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+interface Child {
+  process: ChildProcess;
+  ready: ProxyReady;
+}
+
+function startProxy(args: string[]): Promise<Child> {
+  const child = spawn(process.execPath, [...NODE_FLAGS, BUNDLE, ...args], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      fail(new Error(`proxy ${args[0]} did not start`));
+    }, START_TIMEOUT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`proxy ${args[0]} exited with ${code}`));
     });
-    up.on('error', () => res.destroy());
-    res.on('close', () => up.destroy());
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      ok({ process: child, ready: JSON.parse(line) as ProxyReady });
+    });
+  });
+}
+
+/** Closing its stdin ends a proxy; one that lingers is killed. */
+function stopProxy(child: Child): Promise<void> {
+  return new Promise((done) => {
+    if (child.process.exitCode !== null) return done();
+    const timer = setTimeout(() => child.process.kill('SIGKILL'), 5000);
+    child.process.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.process.stdin?.end();
   });
 }
 
@@ -64,14 +113,16 @@ const ROUNDS = 4;
 export async function benchMedia(): Promise<Figure[]> {
   const up = upstream();
   const upBase = await listen(up);
-  const mini = minimalProxy();
-  const miniBase = await listen(mini);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-bench-media-'));
-  const host = await startHost(loadSettings({}, { dataDir, port: 0, signingToken: 'benchtoken01' }), {
-    appDir: join(dataDir, 'no-app'),
-    log: () => undefined,
-  });
-  const cookie = `${SESSION_COOKIE}=${host.server.secret}`;
+  await bundleProxies();
+  const children: Child[] = [];
+  const figures: Figure[] = [
+    noteFigure('media proxies run as', `esbuild bundle on node ${process.version}, one child process each`),
+  ];
+  children.push(await startProxy(['minimal']));
+  children.push(await startProxy(['host', dataDir]));
+  const [mini, host] = children.map((c) => c.ready);
+  const cookie = host.cookie;
   // The player keeps its connections to the proxy open, as a browser does.
   const client = new Agent({ keepAlive: true, maxSockets: 64 });
   const fetchAll = (url: string) =>
@@ -85,7 +136,6 @@ export async function benchMedia(): Promise<Figure[]> {
       req.on('error', reject);
       req.end();
     });
-  const figures: Figure[] = [];
   try {
     // Enough requests per case for a 99th percentile that is not one stray request.
     for (const [label, path, count] of [
@@ -94,8 +144,8 @@ export async function benchMedia(): Promise<Figure[]> {
     ] as const) {
       const q = `?url=${encodeURIComponent(upBase + path)}`;
       const proxies = [
-        { name: `minimal proxy ${label}`, url: `${miniBase}/${q}` },
-        { name: `/media ${label}`, url: `${host.server.origin}/media${q}` },
+        { name: `minimal proxy ${label}`, url: `${mini.origin}/${q}` },
+        { name: `/media ${label}`, url: `${host.origin}/media${q}` },
       ];
       for (const inFlight of [1, 16]) {
         const bound = { count: count / ROUNDS, maxMs: 15000 / ROUNDS };
@@ -112,11 +162,9 @@ export async function benchMedia(): Promise<Figure[]> {
     }
   } finally {
     client.destroy();
-    await host.close();
-    for (const s of [up, mini]) {
-      s.closeAllConnections();
-      await new Promise<void>((resolve) => s.close(() => resolve()));
-    }
+    await Promise.all(children.map(stopProxy));
+    up.closeAllConnections();
+    await new Promise<void>((done) => up.close(() => done()));
     rmSync(dataDir, { recursive: true, force: true });
   }
   return figures;
