@@ -7,7 +7,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl, mediaUrlBuilder } from '../shared/media.js';
-import { isPlaylistText, rewritePlaylist, rewriteWebPlaylist } from './m3u8rewrite.js';
+import { isPlaylistText, rewriteEntries, rewritePlaylist, webEntries } from './m3u8rewrite.js';
 import { PLAYLIST_TYPE, mimeType } from './mime.js';
 import {
   DEFAULT_DEADLINE_MS,
@@ -110,6 +110,21 @@ function mayHidePlaylist(up: Upstream): boolean {
   return type === '' || type.startsWith('text/') || type.includes('octet-stream') || type.includes('json');
 }
 
+function sendPlaylist(res: ServerResponse, text: string, finalUrl: string, p: PlayerParams): void {
+  const map = mediaUrlBuilder({
+    ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
+    ref: p.ref,
+    timeoutMs: p.timeoutMs,
+  });
+  const body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map)), 'utf8');
+  res.writeHead(200, {
+    'content-type': PLAYLIST_TYPE,
+    'content-length': String(body.length),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
 /** Reads a playlist whole (after its `start`, when that was looked at) and sends it rewritten. */
 async function relayPlaylist(
   res: ServerResponse,
@@ -118,37 +133,20 @@ async function relayPlaylist(
   opts: MediaOptions,
   start?: { head: Buffer; ended: boolean },
 ): Promise<void> {
-  let bytes: Buffer;
-  let release = () => undefined as void;
-  if (start?.ended) bytes = start.head;
+  let text: string;
+  if (start?.ended) text = start.head.toString('utf8');
   else {
-    const read = await readBody(up, {
+    const body = await readBody(up, {
       cap: MAX_PLAYLIST_BYTES,
       idleMs: p.timeoutMs,
       budget: opts.budget,
       head: start?.head,
     });
-    bytes = read.bytes;
-    release = read.release;
+    text = body.bytes.toString('utf8');
+    body.release();
   }
-  let body: Buffer | null;
-  try {
-    const map = mediaUrlBuilder({
-      ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
-      ref: p.ref,
-      timeoutMs: p.timeoutMs,
-    });
-    body = rewriteWebPlaylist(bytes, up.url, map);
-  } finally {
-    release();
-  }
-  if (body === null) return refuse(res, 502, 'not a playlist');
-  res.writeHead(200, {
-    'content-type': PLAYLIST_TYPE,
-    'content-length': String(body.length),
-    'cache-control': 'no-store',
-  });
-  res.end(body);
+  if (isPlaylistText(text)) return sendPlaylist(res, text, up.url, p);
+  return refuse(res, 502, 'not a playlist');
 }
 
 /** Answers from an upstream reply whose headers arrived: a rewritten playlist, or the stream. */

@@ -33,8 +33,6 @@ export interface MediaUrls {
   (target: string): string;
   /** The address of `folder + rest`, where `folder` ends with "/" (the entries of one playlist). */
   join(folder: string, rest: string): string;
-  /** `join(folder, rest)` is `head` + the form encoding of `rest` + `tail`. */
-  parts(folder: string): { head: string; tail: string };
 }
 
 export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
@@ -58,11 +56,7 @@ export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
     const cut = folder && target.startsWith(folder) ? folder.length : target.lastIndexOf('/') + 1;
     return join(target.slice(0, cut), target.slice(cut));
   };
-  const parts = (dir: string) => {
-    join(dir, '');
-    return { head, tail };
-  };
-  return Object.assign(build, { join, parts });
+  return Object.assign(build, { join });
 }
 
 /** The proxy address that fetches `target` with these player settings. */
