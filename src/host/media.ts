@@ -114,7 +114,8 @@ function sendPlaylist(res: ServerResponse, text: string, finalUrl: string, p: Pl
   const map = mediaUrlBuilder({
     ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
     ref: p.ref,
-    timeoutMs: p.timeoutMs,
+    // Defaults stay out of the hundreds of entry addresses: the proxy applies them again.
+    timeoutMs: p.timeoutMs === DEFAULT_TIMEOUT_MS ? 0 : p.timeoutMs,
   });
   const body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map)), 'utf8');
   res.writeHead(200, {

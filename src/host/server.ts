@@ -18,7 +18,7 @@ import {
   lanAddresses,
   passingSessionKeys,
   plainAddress,
-  sameSecret,
+  secretCheck,
   type SessionKeys,
 } from './session.js';
 import { StaticFiles } from './statics.js';
@@ -131,7 +131,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       return false;
     }
   };
-  const hasSecret = (req: IncomingMessage) => sameSecret(cookieValue(req, SESSION_COOKIE), secret);
+  const isSecret = secretCheck(secret);
+  const hasSecret = (req: IncomingMessage) => isSecret(cookieValue(req, SESSION_COOKIE));
 
   const refuse = (res: ServerResponse, status: number, text: string) => {
     res.writeHead(status, {

@@ -48,8 +48,18 @@ export function passingSessionKeys(): SessionKeys {
 }
 
 export function sameSecret(a: string | undefined, b: string): boolean {
-  if (!a || a.length !== b.length) return false;
-  return timingSafeEqual(Buffer.from(a), Buffer.from(b));
+  return secretCheck(b)(a);
+}
+
+/** sameSecret against one secret, asked on every request: no bytes are made per call. */
+export function secretCheck(secret: string): (candidate: string | undefined) => boolean {
+  const want = Buffer.from(secret);
+  const got = Buffer.alloc(want.length);
+  return (candidate) => {
+    if (!candidate || Buffer.byteLength(candidate) !== want.length) return false;
+    got.write(candidate);
+    return timingSafeEqual(got, want);
+  };
 }
 
 /** Query parameter of the printed address. */
