@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { bindAddress } from '../../src/host/host';
 import { ServiceHub } from '../../src/host/hub';
 import { startServer, type HostServer } from '../../src/host/server';
-import { lanAddresses, loadSessionKeys } from '../../src/host/session';
+import { lanAddresses, loadSessionKeys, secretCheck } from '../../src/host/session';
 import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 
@@ -239,5 +239,16 @@ describe('binding', () => {
     const paired = await at(`${lan}:${s.port}`, `${printedLan.pathname}${printedLan.search}`);
     expect(paired.status).toBe(303);
     expect(String(paired.headers['set-cookie'])).toContain(`${SESSION_COOKIE}=${s.secret}`);
+  });
+});
+
+describe('the session check', () => {
+  it('tells a cookie of the wrong bytes from the secret without throwing', () => {
+    const secret = 'a'.repeat(64);
+    const check = secretCheck(secret);
+    expect(check(secret)).toBe(true);
+    // Same number of characters, more bytes: a byte-length compare must come first.
+    for (const candidate of ['é'.repeat(64), 'a'.repeat(63) + 'é', 'a'.repeat(63), '', undefined])
+      expect(check(candidate)).toBe(false);
   });
 });
