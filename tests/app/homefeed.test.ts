@@ -116,8 +116,8 @@ describe('home feed merge', () => {
     });
     await world.subscribe('main.json');
     const hd = Get.put(new Homedatacontroller());
-    await until(() => (Get.maybeFind(Alistcontroller)?.alistlist.value.length ?? 0) === 2, 'two servers');
-    expect(names(Get.find(Alistcontroller).alistlist.value)).toEqual(['本地网盘', '演示网盘']);
+    await until(() => (Get.maybeFind(Alistcontroller)?.servers.value.length ?? 0) === 2, 'two servers');
+    expect(names(Get.find(Alistcontroller).servers.value)).toEqual(['本地网盘', '演示网盘']);
     expect(names(hd.alistall)).toEqual(['演示网盘']);
   });
 

@@ -6,6 +6,8 @@ import { nav, type DialogHandle } from '../platform/navigator';
 import TextDialog, { type DialogButton } from '../pages/mypages/textdialog.vue';
 import Ioschapage from '../pages/ads/Ioschapage.vue';
 import Iosjilipage from '../pages/ads/Iosjilipage.vue';
+import AlistPassword from '../pages/alist/AlistPassword.vue';
+import Alistxiutanpage from '../pages/alist/xiutan.vue';
 
 export type { DialogButton };
 
@@ -35,4 +37,14 @@ export function iosInterstitialDialog(): Promise<unknown> {
 /** The iOS rewarded page; back is refused, its "返回" or the ad closes it. */
 export function iosRewardDialog(): Promise<unknown> {
   return nav.dialog(markRaw(Iosjilipage), {}, { dismissible: false });
+}
+
+/** The folder-password prompt: every edit is handed on, "提交" closes it and submits. */
+export function passwordDialog(props: { onInput: (text: string) => void; onSubmit: () => void }): void {
+  nav.openDialog(markRaw(AlistPassword), { ...props });
+}
+
+/** The AList sniffing page, as a bottom sheet over the page address of a file. */
+export function openSniffSheet(url: string, name: string): void {
+  void nav.bottomSheet(markRaw(Alistxiutanpage), { url, name });
 }

@@ -16,3 +16,8 @@ export function playargsFromRow(row: TitleRow): Record<string, unknown> {
   const { title, position } = titleFromRow(row);
   return titleToPlayargs(title, position);
 }
+
+/** "/play" arguments for a file (a download or an AList file): it plays at once, with no detail. */
+export function filePlayargs(url: string, name: string): Record<string, unknown> {
+  return { download: true, downloadurl: url, name, episode: name };
+}

@@ -136,6 +136,10 @@ export function subscriptionDocument(origin: string, name: string): unknown {
           apiSource(origin, 'two'),
           demoResolveApi(origin),
         ],
+        Alist: [
+          { name: '演示Alist', url: `${origin}/alist`, zuozhe: 'demo@tavo.invalid', xiutan: false },
+          { name: '演示嗅探Alist', url: `${origin}/alist2`, zuozhe: 'demo@tavo.invalid', xiutan: true },
+        ],
       };
     case 'main.json':
     case 'main.txt':

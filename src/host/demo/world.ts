@@ -12,6 +12,7 @@ import { registerDanmuRoutes } from './danmu.js';
 import { registerDownloadRoutes } from './downloads.js';
 import { registerRendererRoutes, startRendererAnswers, type RendererCall } from './renderer.js';
 import { DEMO_SNIFF_HOSTS, registerResolveRoutes } from './resolve.js';
+import { registerAlistRoutes } from './alist.js';
 
 /** Ad identifiers of the demo: the stand-in SDKs show test ads whatever they are. */
 const DEMO_AD_IDS: Record<string, string> = {
@@ -67,6 +68,7 @@ function routes(router: DemoRouter, ctx: DemoContext, rendererCalls: RendererCal
   registerDownloadRoutes(router);
   registerRendererRoutes(router, rendererCalls);
   registerResolveRoutes(router, ctx);
+  registerAlistRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {

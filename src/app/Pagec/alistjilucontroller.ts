@@ -1,0 +1,91 @@
+// The visit records sheet's controller: the records newest first, and replaying one of them
+// through the AList API or by sniffing.
+
+import { shallowRef } from 'vue';
+import { Controller } from '../platform/controller';
+import { nav } from '../platform/navigator';
+import { Get } from '../platform/registry';
+import { diotools } from '../tautils/diotools';
+import { openSniffSheet } from '../tautils/dialogs';
+import { loading } from '../tautils/loading';
+import { filePlayargs } from '../tautils/playargs';
+import { snakebar } from '../tautils/snakebar';
+import { SqlAlistjiluhelp, type SqlRow } from '../tautils/sqlhelp';
+import { rawUrlOf } from './alistrows';
+
+/** A visit record: a sniffing record has `xiutanurl`, one of the API road `jsonpost` and `jsonurl`. */
+export interface AlistVisit {
+  name: string;
+  xiutanurl: string;
+  jsonpost: string;
+  jsonurl: string;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+export function visitFrom(row: SqlRow): AlistVisit {
+  return {
+    name: textOf(row.name),
+    xiutanurl: textOf(row.xiutanurl),
+    jsonpost: textOf(row.jsonpost),
+    jsonurl: textOf(row.jsonurl),
+  };
+}
+
+/** Stores a visit record, one per file name, and refreshes an open records sheet. */
+export async function writealist(record: AlistVisit): Promise<void> {
+  console.log(`======写Alist访问记录:${JSON.stringify(record)}`);
+  await new SqlAlistjiluhelp().replaceRows(record.name, { ...record });
+  void Get.maybeFind(Alistjilucontroller)?.getshuju();
+}
+
+export class Alistjilucontroller extends Controller {
+  readonly jilu = shallowRef<AlistVisit[]>([]);
+  readonly sqlalistjilu = new SqlAlistjiluhelp();
+  private playing = false;
+
+  override onInit(): void {
+    void this.getshuju();
+  }
+
+  async getshuju(): Promise<void> {
+    const rows = await this.sqlalistjilu.queryall();
+    if (rows && rows.length > 0) {
+      console.log(`=======alist记录:${JSON.stringify(rows)}`);
+      this.jilu.value = rows.map(visitFrom).reverse();
+    } else {
+      this.jilu.value = [];
+    }
+  }
+
+  /** Plays a record again; `closeSheet` closes the records sheet before a sniffing record opens. */
+  async play(r: AlistVisit, closeSheet: () => void): Promise<void> {
+    if (r.xiutanurl !== '') {
+      closeSheet();
+      openSniffSheet(r.xiutanurl, r.name);
+      return;
+    }
+    // One play road at a time: a second tap while the address is asked for does nothing.
+    if (this.playing) return;
+    this.playing = true;
+    try {
+      console.log(`======进入解析播放流程:${r.jsonurl}`);
+      loading.show('获取播放地址....');
+      const reply = await diotools.posthttp(r.jsonpost, { path: r.jsonurl, password: '' }, 5);
+      void writealist({ name: r.name, xiutanurl: '', jsonpost: r.jsonpost, jsonurl: r.jsonurl });
+      const raw = reply === null ? null : rawUrlOf(reply);
+      if (raw === null) {
+        loading.dismiss();
+        snakebar.showsnake('提示:', '失败，请重试', 2);
+        return;
+      }
+      console.log(`======最终URL:${raw}`);
+      void nav.toNamed('/play', filePlayargs(raw, r.name));
+      loading.dismiss();
+    } finally {
+      this.playing = false;
+    }
+  }
+}
