@@ -30,6 +30,10 @@ export interface Settings {
   authorEmail: string;
   /** Request-signing token (secret: never sent to the app, never logged). */
   signingToken: string;
+  /** Help pages of the cloud-drive form and the Aliyun Drive Open token service. */
+  quarkCookieHelp: string;
+  aliyunTokenHelp: string;
+  aliyunTokenService: string;
   statsAndroidKey: string;
   statsIosKey: string;
   /** Ad identifiers per platform and kind ("android.splash", "ios.app", ...). */
@@ -84,6 +88,9 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   shareText: 'Tavo：根据订阅(规则)抓取网页数据的工具，快来试试吧！',
   authorEmail: 'tavo@example.org',
   signingToken: '',
+  quarkCookieHelp: 'https://alist.nn.ci/zh/guide/drivers/quark.html',
+  aliyunTokenHelp: 'https://alist.nn.ci/tool/aliyundrive/request',
+  aliyunTokenService: 'https://api.nn.ci/alist/ali_open/token',
   statsAndroidKey: '000000000000000000000000',
   statsIosKey: '000000000000000000000000',
   ads: {},
@@ -213,6 +220,9 @@ export function publicSettings(s: Settings, version: string, demo: boolean): Pub
     catalogue: { ...s.catalogue },
     sniffSearchHost: s.sniffSearchHost,
     sniffAnalyticsHost: s.sniffAnalyticsHost,
+    quarkCookieHelp: s.quarkCookieHelp,
+    aliyunTokenHelp: s.aliyunTokenHelp,
+    aliyunTokenService: s.aliyunTokenService,
     demo,
     version,
   };

@@ -27,6 +27,10 @@ export interface PublicSettings {
   /** Hosts whose requests the sniff filter ignores: a search engine and a web-analytics service. */
   sniffSearchHost: string;
   sniffAnalyticsHost: string;
+  /** Help pages of the cloud-drive form, and the token service that Aliyun Drive Open mounts use. */
+  quarkCookieHelp: string;
+  aliyunTokenHelp: string;
+  aliyunTokenService: string;
   /** True when the host serves the bundled demo world. */
   demo: boolean;
   /** The installed package's version. */

@@ -1,0 +1,56 @@
+// The add-server dialog's controller: checks an entered AList server and stores it in table
+// `alist`; also removes a server by its address. The tab's server list reloads after both.
+
+import { ref } from 'vue';
+import { Controller } from '../../platform/controller';
+import { Get } from '../../platform/registry';
+import { Alistcontroller } from '../../Pagec/alistcontroller';
+import { snakebar } from '../../tautils/snakebar';
+import { SqlAlisthelp } from '../../tautils/sqlhelp';
+
+export class AddAlistcontroller extends Controller {
+  name = '';
+  url = '';
+  zuozhe = '';
+  /** Nothing here turns it on: servers added by hand play through the API. */
+  readonly xiutan = ref(false);
+  readonly sqlalist = new SqlAlisthelp();
+
+  /** Checks and writes the entered server; `close` closes the dialog after a write. */
+  async addalist(close: () => void): Promise<void> {
+    if (this.name === '' || this.url === '' || this.zuozhe === '') {
+      snakebar.showsnake('错误', '所有内容不可为空', 1);
+      return;
+    }
+    if (!this.url.includes('http')) {
+      snakebar.showsnake('错误', '请检查Alist链接是否正确', 1);
+      return;
+    }
+    if (this.url.endsWith('/')) {
+      snakebar.showsnake('错误', 'Alist网站不可 / 结尾请去掉', 1);
+      return;
+    }
+    const same = await this.sqlalist.query(this.url);
+    if (same && same.length > 0) {
+      snakebar.showsnake('错误', '已存在，不要重复添加', 2);
+      return;
+    }
+    const id = await this.sqlalist.insert({
+      name: this.name,
+      url: this.url,
+      zuozhe: this.zuozhe,
+      xiutan: this.xiutan.value,
+    });
+    if (id === null) return;
+    void Get.maybeFind(Alistcontroller)?.getdingyue();
+    close();
+    snakebar.showsnake('恭喜', '添加成功', 2);
+  }
+
+  /** Removes every row with this address; `close` closes the confirmation. */
+  async delete(url: string, close: () => void): Promise<void> {
+    await this.sqlalist.detele(url);
+    void Get.maybeFind(Alistcontroller)?.getdingyue();
+    close();
+  }
+}
