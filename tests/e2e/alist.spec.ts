@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, routePage, test } from './fixtures';
+
+const shell = (page: Page) => routePage(page, '/');
+const alistTab = (page: Page) => shell(page).locator('.alist-page');
+const shot = async (page: Page, name: string) => {
+  if (process.env.TAVO_SHOTS) await page.screenshot({ path: `${process.env.TAVO_SHOTS}/${name}.png` });
+};
+
+async function openTab(app: Page): Promise<void> {
+  await shell(app).getByRole('tab', { name: '网盘' }).click();
+  await expect(alistTab(app).getByText('演示Alist', { exact: true })).toBeVisible({ timeout: 20000 });
+}
+
+test('browse a server, a password folder, pages, search all servers, play a file and replay it from the records', async ({
+  app,
+  tavo,
+}) => {
+  await openTab(app);
+  const tab = alistTab(app);
+  await expect(tab.getByText('Tips:注意，下方Alist为公共Alist 长期使用还请自行搭建')).toBeVisible();
+  await expect(tab.getByText('演示嗅探Alist', { exact: true })).toBeVisible();
+  await shot(app, 'alist-servers');
+
+  await tab.getByText('演示Alist', { exact: true }).click();
+  await expect(tab.getByText('电影', { exact: true })).toBeVisible();
+  await expect(tab.getByRole('button', { name: '根目录', exact: true })).toBeVisible();
+  await shot(app, 'alist-folder');
+
+  // A password folder: the prompt, a masked field, then its files.
+  await tab.getByText('加密', { exact: true }).click();
+  const field = app.getByLabel('此文件/文件夹需要密码');
+  await expect(field).toHaveAttribute('type', 'password');
+  await field.fill('demo-pw-42');
+  await app.getByRole('button', { name: '提交' }).click();
+  await expect(tab.getByText('私藏.mp4')).toBeVisible();
+
+  // Back to the root, then a folder of two pages.
+  await tab.getByRole('button', { name: '返回上一层' }).click();
+  await expect(tab.getByText('多页', { exact: true })).toBeVisible();
+  await tab.getByText('多页', { exact: true }).click();
+  await expect(tab.locator('.alist-row')).toHaveCount(30);
+  await tab.getByRole('button', { name: '加载下一页' }).click();
+  await expect(tab.locator('.alist-row')).toHaveCount(45);
+  // The filter hides what does not match.
+  await tab.getByLabel('查找本页面内容').fill('分页视频4');
+  await expect(tab.locator('.alist-row')).toHaveCount(6);
+  await tab.getByRole('button', { name: '清除' }).click();
+  await expect(tab.locator('.alist-row')).toHaveCount(45);
+
+  // Search every server.
+  await tab.getByRole('button', { name: 'Alist列表' }).click();
+  const search = tab.getByLabel('全局搜索(Alist需开启索引)');
+  await search.fill('短片');
+  await search.blur();
+  await expect(tab.getByRole('button', { name: '搜索结果', exact: true })).toBeVisible();
+  await expect(tab.locator('.alist-row', { hasText: '演示短片.mp4' })).toHaveCount(2);
+  await shot(app, 'alist-search');
+
+  // Play the result of the API server.
+  await tab.locator('.alist-row', { hasText: '演示短片.mp4' }).first().click();
+  const play = routePage(app, '/play');
+  await expect(play).toBeVisible();
+  await expect
+    .poll(() => play.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20000 })
+    .toBeGreaterThan(0);
+  await app.goBack();
+  await expect(tab).toBeVisible();
+
+  // The records sheet replays it.
+  await tab.getByRole('button', { name: 'Alist列表' }).click();
+  await tab.getByRole('button', { name: '访问记录' }).click();
+  const record = app.locator('.alist-jilu-item', { hasText: '演示短片.mp4' });
+  await expect(record).toBeVisible();
+  await shot(app, 'alist-records');
+  const gets = tavo.demo.router.received.filter((r) => r.path === '/alist/api/fs/get').length;
+  await record.click();
+  await expect(routePage(app, '/play')).toBeVisible();
+  expect(tavo.demo.router.received.filter((r) => r.path === '/alist/api/fs/get')).toHaveLength(gets + 1);
+});
+
+test('add an own server, delete it with a long press; a subscribed one cannot be deleted', async ({
+  app,
+}) => {
+  await openTab(app);
+  const tab = alistTab(app);
+  await tab.getByRole('button', { name: '添加Alist' }).click();
+  const dialog = app.getByRole('dialog', { name: '添加Alist' });
+  await dialog.getByLabel('Alist 名称').fill('我的网盘');
+  await dialog.getByLabel('Alist 地址').fill('http://127.0.0.1:9/mine');
+  await dialog.getByLabel('Alist 的作者').fill('我');
+  await shot(app, 'alist-add');
+  await dialog.getByRole('button', { name: '添加我的Alist' }).click();
+  await expect(dialog).toHaveCount(0);
+  const mine = tab.locator('.alist-server', { hasText: '我的网盘' });
+  await expect(mine).toBeVisible();
+
+  const longPress = async (target: ReturnType<Page['locator']>) => {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('no box');
+    await app.mouse.move(box.x + 20, box.y + box.height / 2);
+    await app.mouse.down();
+    await app.waitForTimeout(700);
+    await app.mouse.up();
+  };
+  await longPress(tab.locator('.alist-server', { hasText: '演示Alist' }).first());
+  await expect(app.getByText('只可删除本地源')).toBeVisible();
+  await longPress(mine);
+  await expect(app.getByText('确定删除Alist：我的网盘吗？')).toBeVisible();
+  await app.getByRole('button', { name: '删除' }).click();
+  await expect(mine).toHaveCount(0);
+});
+
+test('mount a drive: the notice, the form, and the admin API receives a signed body', async ({
+  app,
+  tavo,
+}) => {
+  await openTab(app);
+  await alistTab(app).getByRole('button', { name: '挂载云盘' }).click();
+  await expect(app.getByText('添加提示')).toBeVisible();
+  await app.getByRole('button', { name: 'Ok' }).click();
+  const page = app.locator('.wangpan');
+  await expect(page.getByText('添加您的网盘到公共Alist')).toBeVisible();
+  await expect(page.getByText('点击获取阿里云刷新令牌')).toBeVisible();
+  await app.waitForTimeout(600);
+  await shot(app, 'alist-mount');
+  await page.getByLabel('请选择网盘类型').selectOption('Webdav');
+  await expect(page.getByText('添加Webdav到公共Alist')).toBeVisible();
+  await page.getByLabel('请输入目录名称').fill('我的盘');
+  await page.getByLabel('请输入Webdav地址').fill('https://dav.example/');
+  await page.getByLabel('请输入Webdav账号').fill('me');
+  await expect(page.getByLabel('请输入Webdav密码')).toHaveAttribute('type', 'password');
+  await page.getByLabel('请输入Webdav密码').fill('secret');
+  await page.getByRole('button', { name: '验证并添加' }).click();
+  await expect(app.getByText('添加成功 可到公共Alist查看')).toBeVisible();
+  const body =
+    tavo.demo.router.received.find((r) => r.path === '/alist/api/admin/storage/create')?.body ?? '';
+  const sent = JSON.parse(body) as Record<string, unknown>;
+  expect(sent.mount_path).toBe('/网友网盘/我的盘');
+  expect(sent.token).toBe(createHash('md5').update(`e2etoken0001/网友网盘/我的盘`, 'utf8').digest('hex'));
+  await app.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page).toHaveCount(0);
+  await expect(alistTab(app)).toBeVisible();
+});
