@@ -3,6 +3,7 @@ import {
   asksPassword,
   filePath,
   folderPath,
+  isSniffedStream,
   isVideoName,
   pathsBeforeListing,
   rawUrlOf,
@@ -162,4 +163,18 @@ describe('paths a tap builds', () => {
     ],
     ['http://h', '/a?b/c%d.mkv', 'http://h/a%3Fb/c%25d.mkv'],
   ])('sniffing address %s + %s', (url, path, want) => expect(sniffUrl(url, path)).toBe(want));
+});
+
+describe('sniffed stream test', () => {
+  it.each([
+    ['http://h/v.mp4', false], // ends with .mp4
+    ['http://h/v.mp4?sign=1', true],
+    ['http://h/v.mp4/seg', true],
+    ['http://h/a.m3u8', true],
+    ['http://h/a.m3u8?x=1&url=y', false],
+    ['http://h/p.php?url=http://x/a.m3u8', true],
+    ['http://h/p.php?url=http://x/a.mp4', false], // ends with .mp4, and no m3u8
+    ['http://h/a.mp4/b.m3u8', true],
+    ['http://h/img.png', false],
+  ])('%s: %s', (url, accepted) => expect(isSniffedStream(url)).toBe(accepted));
 });

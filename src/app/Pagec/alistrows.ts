@@ -165,3 +165,14 @@ export function sniffUrl(serverUrl: string, path: string): string {
 export function filterRows(rows: readonly AlistRow[], filter: string): AlistRow[] {
   return filter === '' ? [...rows] : rows.filter((r) => r.name.includes(filter));
 }
+
+/**
+ * The sniffing page's test of a loaded address: an mp4 that goes on after ".mp4" (a query, a
+ * further path), or an m3u8; an address carrying "url=" only in the ".php?url=" form.
+ */
+export function isSniffedStream(url: string): boolean {
+  const plainUrl = !url.includes('url=') || url.includes('.php?url=');
+  const mp4 = !url.endsWith('.mp4') && url.includes('.mp4') && plainUrl;
+  const m3u8 = url.includes('.m3u8') && plainUrl;
+  return mp4 || m3u8;
+}
