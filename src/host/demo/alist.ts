@@ -185,7 +185,7 @@ function filePage(origin: string, stream: string): string {
   const script = `
 const decoys = ${JSON.stringify(decoys)};
 for (const d of decoys) fetch(d).catch(() => {});
-setTimeout(() => { const v = document.querySelector('video'); v.src = ${JSON.stringify(origin + stream)}; v.load(); }, 300);`;
+setTimeout(() => { const v = document.querySelector('video'); v.src = ${JSON.stringify(`${origin}${stream}?from=sniff`)}; v.load(); }, 300);`;
   return `<!doctype html><html><head><meta charset="utf-8"><title>演示网盘</title></head><body><h1>演示网盘文件页</h1><video controls muted></video><script>${script}</script></body></html>`;
 }
 
