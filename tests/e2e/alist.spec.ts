@@ -112,34 +112,73 @@ test('add an own server, delete it with a long press; a subscribed one cannot be
   await expect(mine).toHaveCount(0);
 });
 
-test('mount a drive: the notice, the form, and the admin API receives a signed body', async ({
+test('mount a drive of each kind: the notice, the form, and the admin API receives signed bodies', async ({
   app,
   tavo,
 }) => {
   await openTab(app);
-  await alistTab(app).getByRole('button', { name: '挂载云盘' }).click();
-  await expect(app.getByText('添加提示')).toBeVisible();
-  await app.getByRole('button', { name: 'Ok' }).click();
-  const page = app.locator('.wangpan');
-  await expect(page.getByText('添加您的网盘到公共Alist')).toBeVisible();
-  await expect(page.getByText('点击获取阿里云刷新令牌')).toBeVisible();
-  await app.waitForTimeout(600);
-  await shot(app, 'alist-mount');
-  await page.getByLabel('请选择网盘类型').selectOption('Webdav');
-  await expect(page.getByText('添加Webdav到公共Alist')).toBeVisible();
-  await page.getByLabel('请输入目录名称').fill('我的盘');
-  await page.getByLabel('请输入Webdav地址').fill('https://dav.example/');
-  await page.getByLabel('请输入Webdav账号').fill('me');
-  await expect(page.getByLabel('请输入Webdav密码')).toHaveAttribute('type', 'password');
-  await page.getByLabel('请输入Webdav密码').fill('secret');
-  await page.getByRole('button', { name: '验证并添加' }).click();
-  await expect(app.getByText('添加成功 可到公共Alist查看')).toBeVisible();
-  const body =
-    tavo.demo.router.received.find((r) => r.path === '/alist/api/admin/storage/create')?.body ?? '';
-  const sent = JSON.parse(body) as Record<string, unknown>;
-  expect(sent.mount_path).toBe('/网友网盘/我的盘');
-  expect(sent.token).toBe(createHash('md5').update(`e2etoken0001/网友网盘/我的盘`, 'utf8').digest('hex'));
-  await app.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page).toHaveCount(0);
-  await expect(alistTab(app)).toBeVisible();
+  const kinds: { kind: string; driver: string; fields: Record<string, string> }[] = [
+    { kind: '阿里云盘', driver: 'AliyundriveOpen', fields: { 请输入阿里云刷新令牌: 'rt-e2e' } },
+    { kind: '123盘', driver: '123Pan', fields: { 请输入123盘账号: 'u123', 请输入123盘密码: 'p123' } },
+    {
+      kind: 'Webdav',
+      driver: 'WebDav',
+      fields: {
+        请输入Webdav地址: 'https://dav.example/',
+        请输入Webdav账号: 'me',
+        请输入Webdav密码: 'secret',
+      },
+    },
+    { kind: 'Pikpak', driver: 'PikPak', fields: { 请输入Pikpak账号: 'pk', 请输入Pikpak密码: 'pkpw' } },
+    { kind: '夸克网盘', driver: 'Quark', fields: { 请输入夸克网盘cookie: 'a=1; b="2"' } },
+  ];
+  for (const [i, k] of kinds.entries()) {
+    await alistTab(app).getByRole('button', { name: '挂载云盘' }).click();
+    await expect(app.getByText('添加提示')).toBeVisible();
+    await app.getByRole('button', { name: 'Ok' }).click();
+    const page = app.locator('.wangpan');
+    await expect(page.getByText('添加您的网盘到公共Alist')).toBeVisible();
+    if (i === 0) {
+      await expect(page.getByText('点击获取阿里云刷新令牌')).toBeVisible();
+      await app.waitForTimeout(600);
+      await shot(app, 'alist-mount');
+    }
+    await page.getByLabel('请选择网盘类型').selectOption(k.kind);
+    if (k.kind === 'Webdav') await expect(page.getByText('添加Webdav到公共Alist')).toBeVisible();
+    await page.getByLabel('请输入目录名称').fill(`盘${i}`);
+    for (const [label, value] of Object.entries(k.fields)) await page.getByLabel(label).fill(value);
+    // The last field of every kind is a secret: masked.
+    const secret = Object.keys(k.fields).at(-1) ?? '';
+    await expect(page.getByLabel(secret)).toHaveAttribute('type', 'password');
+    if (k.kind === 'Pikpak') {
+      await page.getByLabel('是否对目录设置密码?').check();
+      await page.getByLabel('请设置密码').fill('folder-pw');
+    }
+    await page.getByRole('button', { name: '验证并添加' }).click();
+    await expect(app.getByText('添加成功 可到公共Alist查看')).toBeVisible();
+    const mount = `/网友网盘/盘${i}`;
+    const digest = createHash('md5').update(`e2etoken0001${mount}`, 'utf8').digest('hex');
+    const bodies = tavo.demo.router.received
+      .filter((r) => r.path === '/alist/api/admin/storage/create')
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    const sent = bodies.find((b) => b.mount_path === mount);
+    expect(sent).toMatchObject({ driver: k.driver, token: digest });
+    const addition = JSON.parse(String(sent?.addition)) as Record<string, unknown>;
+    for (const v of Object.values(k.fields)) expect(Object.values(addition)).toContain(v);
+    if (k.kind === 'Pikpak') {
+      const meta = tavo.demo.router.received.find((r) => r.path === '/alist/api/admin/meta/create');
+      expect(JSON.parse(meta?.body ?? '{}')).toMatchObject({
+        path: mount,
+        password: 'folder-pw',
+        token: digest,
+      });
+    }
+    await app.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveCount(0);
+    await expect(alistTab(app)).toBeVisible();
+  }
+  // The mounted drives show as folders of the public server.
+  await alistTab(app).getByText('演示Alist', { exact: true }).click();
+  await alistTab(app).getByText('网友网盘', { exact: true }).click();
+  await expect(alistTab(app).locator('.alist-row')).toHaveCount(5);
 });
