@@ -9,6 +9,7 @@ import { loadingState } from '../../src/app/tautils/loading';
 import { AddAlistcontroller } from '../../src/app/pages/alist/addalistcontroller';
 import { AddWangPancontroller } from '../../src/app/pages/alist/addwangpancontroller';
 import { DEMO_MOUNT_ROOT, registerAlistRoutes } from '../../src/host/demo/alist';
+import { registerDanmuRoutes } from '../../src/host/demo/danmu';
 import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
 let world: CatalogueWorld;
@@ -17,9 +18,11 @@ const TOKEN = 'testtoken123';
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
 beforeEach(async () => {
-  world = await startCatalogueWorld((router, origin) =>
-    registerAlistRoutes(router, { origin, signingToken: TOKEN }),
-  );
+  world = await startCatalogueWorld((router, origin) => {
+    registerAlistRoutes(router, { origin, signingToken: TOKEN });
+    // "Alist.json" is served with the danmaku service, which reads its element [1].
+    registerDanmuRoutes(router, { origin, signingToken: TOKEN });
+  });
   log = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void log.push(a.join(' ')));
 });

@@ -271,7 +271,6 @@ export function registerAlistRoutes(router: DemoRouter, ctx: DemoContext): void 
   serve(router, DEMO_ALIST.main, ctx, mounts, true);
   serve(router, DEMO_ALIST.sniffing, ctx, mounts, false);
   serve(router, DEMO_ALIST.noindex, ctx, mounts, false);
-  router.on('/config/Alist.json', (_req, res) => sendJson(res, [alistPublicDocument(ctx.origin()), {}]));
   // Look-alike addresses that the file pages load before the stream.
   router.under('/streams/decoy/', (_req, res) => sendText(res, 'decoy', 'text/plain', 404));
 }

@@ -3,6 +3,7 @@
 // on the configuration host names the service and its blocked words.
 
 import { createHash } from 'node:crypto';
+import { alistPublicDocument } from './alist.js';
 import type { DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import type { DemoContext } from './world.js';
@@ -42,7 +43,10 @@ export function registerDanmuRoutes(router: DemoRouter, ctx: DemoContext): void 
     if (!list) store.set(id, (list = seed()));
     return list;
   };
-  router.on('/config/Alist.json', (_req, res) => sendJson(res, [{}, danmuDocument(ctx.origin())]));
+  // Element [0] is the AList pages' public server, element [1] the danmaku service.
+  router.on('/config/Alist.json', (_req, res) =>
+    sendJson(res, [alistPublicDocument(ctx.origin()), danmuDocument(ctx.origin())]),
+  );
   router.on(DANMU_PATH, (req, res) => {
     if (req.url.searchParams.get('ac') !== 'dm') return sendText(res, 'unknown action', 'text/plain', 400);
     if (req.method === 'GET') {
