@@ -182,3 +182,41 @@ test('mount a drive of each kind: the notice, the form, and the admin API receiv
   await alistTab(app).getByText('网友网盘', { exact: true }).click();
   await expect(alistTab(app).locator('.alist-row')).toHaveCount(5);
 });
+
+test('sniffing: a sniffing server plays the first stream its page loads, past the decoys; an API without an address is sniffed too; the record replays it', async ({
+  app,
+  tavo,
+}) => {
+  await openTab(app);
+  const tab = alistTab(app);
+  await tab.getByText('演示嗅探Alist', { exact: true }).click();
+  await tab.getByText('电影', { exact: true }).click();
+  await tab.getByText('演示短片.mp4').click();
+  await expect(app.getByText('嗅探中，如页面播放不了请关闭后重试')).toBeVisible();
+  await shot(app, 'alist-sniff');
+  const play = routePage(app, '/play');
+  await expect(play).toBeVisible({ timeout: 20000 });
+  await expect(app.getByText('嗅探中，如页面播放不了请关闭后重试')).toHaveCount(0);
+  await expect
+    .poll(() => play.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20000 })
+    .toBeGreaterThan(0);
+  // The page loaded its decoys before the stream.
+  const paths = tavo.demo.router.received.map((r) => r.path);
+  expect(paths).toContain('/streams/decoy/trailer.mp4');
+  expect(paths.filter((p) => p.startsWith('/alist2/api/fs/get'))).toEqual([]);
+  await app.goBack();
+
+  // The API gives no address for this file: the sniffing page finds the HLS stream instead.
+  await tab.getByRole('button', { name: 'Alist列表' }).click();
+  await tab.getByText('演示Alist', { exact: true }).click();
+  await tab.getByText('坏链接.mp4').click();
+  await expect(app.getByText('获取失败，自动尝试嗅探')).toBeVisible();
+  await expect(routePage(app, '/play')).toBeVisible({ timeout: 20000 });
+  await app.goBack();
+
+  // The sniffing record opens the sniffing page again.
+  await tab.getByRole('button', { name: 'Alist列表' }).click();
+  await tab.getByRole('button', { name: '访问记录' }).click();
+  await app.locator('.alist-jilu-item', { hasText: '演示短片.mp4' }).click();
+  await expect(routePage(app, '/play')).toBeVisible({ timeout: 20000 });
+});
