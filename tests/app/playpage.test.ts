@@ -1,10 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fPlayer } from '../../src/app/platform/fplayer';
-import { ref } from 'vue';
 import { defineRoutes, nav, stack } from '../../src/app/platform/navigator';
-import { Get } from '../../src/app/platform/registry';
-import { Searchcontroller } from '../../src/app/Pagec/searchcontroller';
 import { playstate } from '../../src/app/Pagec/playstate';
 import Playpage from '../../src/app/pages/playpages/play.vue';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
@@ -92,28 +89,33 @@ describe('the play page', () => {
   it.each([
     { label: 'the no-data panel', road: 'nodata' },
     { label: '好的 of the last-line dialog', road: 'dialog' },
-  ])('with search results, $label only goes back to them', async ({ road }) => {
-    void nav.toNamed('/search', { name: '关键词' });
-    await navSettle();
-    Get.put(Object.assign(new Searchcontroller(), { searchzzshuju: ref([{ name: '无此片' }]) }));
-    if (road === 'nodata') {
-      await openPage({ ...apiArgs(demo, '101', '无此片'), detailurl: `${demo.origin}/streams/nothing?id=1` });
-      await view.find('.play-nodata-button').trigger('click');
-    } else {
-      await openPage(apiArgs(demo, '101', '演示短片'));
-      playstate.dqxianlu = playstate.zzshuju.length - 1;
-      playstate.iserror = true;
+  ])(
+    'with the search page right below, $label only goes back to it, whatever its results',
+    async ({ road }) => {
+      void nav.toNamed('/search', { name: '关键词' });
       await navSettle();
-      const change = view.findAll('.play-error-button').find((b) => b.text() === '换源');
-      await change!.trigger('click');
+      if (road === 'nodata') {
+        await openPage({
+          ...apiArgs(demo, '101', '无此片'),
+          detailurl: `${demo.origin}/streams/nothing?id=1`,
+        });
+        await view.find('.play-nodata-button').trigger('click');
+      } else {
+        await openPage(apiArgs(demo, '101', '演示短片'));
+        playstate.dqxianlu = playstate.zzshuju.length - 1;
+        playstate.iserror = true;
+        await navSettle();
+        const change = view.findAll('.play-error-button').find((b) => b.text() === '换源');
+        await change!.trigger('click');
+        await navSettle();
+        const ok = view.findAll('button').find((b) => b.text() === '好的');
+        await ok!.trigger('click');
+      }
       await navSettle();
-      const ok = view.findAll('button').find((b) => b.text() === '好的');
-      await ok!.trigger('click');
-    }
-    await navSettle();
-    expect(stack.value.map((e) => e.name)).toEqual(['/home', '/search']);
-    expect(nav.current).toMatchObject({ name: '/search', args: { name: '关键词' } });
-  });
+      expect(stack.value.map((e) => e.name)).toEqual(['/home', '/search']);
+      expect(nav.current).toMatchObject({ name: '/search', args: { name: '关键词' } });
+    },
+  );
 
   it('in full screen, a back press asks to unlock first, then leaves full screen, and leaves the page outside it', async () => {
     await openPage(apiArgs(demo, '101', '演示短片'));

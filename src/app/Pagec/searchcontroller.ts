@@ -1,52 +1,305 @@
-// The search controller: so far the field's text, the keyword and the sources a run searches.
-// TODO(search): the run over the sources, results and history.
+// The search run: every source the user has (tables apiyuan and zhanyuan and every subscription's
+// lists) is searched at once, and the answers are booked as they arrive into lists kept at module
+// level, so they outlive the page's controller (the play page's "other source" and the history
+// chips read them). A site whose page search finds nothing becomes a "验·" group, from which the
+// user runs that site's search in the verification sheet.
 
-import { ref } from 'vue';
+import { ref, shallowReactive, shallowRef } from 'vue';
+import type { Searchresult, SourceMap } from '@shared/records';
 import { Controller } from '../platform/controller';
+import type { RouteArgs } from '../platform/routeargs';
 import { Generations } from '../tautils/generations';
 import { loading } from '../tautils/loading';
-import {
-  emptySet,
-  gatherSources,
-  hasSources,
-  readStoredSet,
-  storeSet,
-  type SourceSet,
-} from '../tautils/sourceset';
+import { pathprovide } from '../tautils/pathprovide';
+import { apiForm, isSiteSource, searchAdapterFor, siteSearchKind } from '../tautils/shujuyuan';
+import { gatherSources, readStoredSet, storeSet } from '../tautils/sourceset';
+import { SEARCH_HISTORY_KEY } from '../tautils/storekeys';
+
+/** One button of the group column: a source's line, or a site to verify ("验·" + its name). */
+export interface GroupEntry {
+  xlname: unknown;
+  issearch: boolean;
+  /** The site source itself for a verification group, else the source that first gave the group. */
+  map: SourceMap;
+}
+
+export const VERIFY_PREFIX = '验·';
+
+/** Results of the current run in order of arrival; searchVideo answers go to the front. */
+export const searchzzshuju: Searchresult[] = shallowReactive([]);
+/** The groups built during the run. */
+export const searchzzshuju1: GroupEntry[] = [];
+/** The groups the results view lists (a copy of searchzzshuju1 after each answer). */
+export const searchzzshuju2 = shallowRef<GroupEntry[]>([]);
+/** Results taken from the verification sheet. */
+export const searchyzshuju: Searchresult[] = shallowReactive([]);
+/** Every API source of the run: local rows first, then each subscription's list. */
+export const Apiyuan1: SourceMap[] = [];
+/** Every site source of the run, in the same order. */
+export const Zhanyuan1: SourceMap[] = [];
+/** The AList servers the subscriptions name (only stored with the set). */
+export const Alist1: SourceMap[] = [];
+/** The lists of the subscription document read last. */
+export const Apiyuan: SourceMap[] = [];
+export const Zhanyuan: SourceMap[] = [];
+export const Alist: SourceMap[] = [];
+/** The search field's text; the history chips set it too, so it outlives the page. */
+export const texted = ref('');
+/** The current keyword. */
+export const searchkey = ref('');
+/** While true, the field losing focus starts a run. */
+export const focussearch = ref(true);
+
+function refill<T>(list: T[], items: readonly T[]): void {
+  list.splice(0, list.length, ...items);
+}
+
+/** The route's argument `name`, when it is a text (anything else opens the page without a run). */
+function keywordOf(args: RouteArgs): string | null {
+  try {
+    const name = args?.name;
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/** History text as a list of keywords; null when it is missing or not a JSON list. */
+export function decodeHistory(text: string | null): unknown[] | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+// History writes are read-modify-write: chained, so two quick runs cannot drop a keyword.
+let historyChain: Promise<void> = Promise.resolve();
 
 export class Searchcontroller extends Controller {
-  /** Text of the search field. */
-  readonly texted = ref('');
-  /** The search's current keyword. */
-  readonly searchkey = ref('');
-  /** The sources a run searches: the merged set, or the stored one when none could be had. */
-  sources: SourceSet = emptySet();
+  /** Rows of table dingyue read at the start of the run. */
+  dingyuelist: SourceMap[] = [];
+  /** The search field's focus, as the page wires it (blur takes the focus away). */
+  readonly focusNode = {
+    hasFocus: false,
+    blur: (): void => undefined,
+  };
+  /** The field takes focus on first display; false when the page came with a keyword. */
+  autofocus = true;
+  readonly issearching = ref(false);
+  readonly isnoresult = ref(false);
+  readonly sourcecount = ref(0);
+  readonly donecount = ref(0);
+  /** The results area lists searchyzshuju instead of searchzzshuju. */
+  readonly isyanzheng = ref(false);
+  /** The history as last read or written by add. */
+  lishi: unknown[] = [];
 
-  private readonly loads = new Generations();
+  private readonly runs = new Generations();
+  private runAbort: AbortController | null = null;
+  // The blur that the run itself causes must not start another run.
+  private quietBlur = false;
 
-  override onClose(): void {
-    this.loads.close();
+  constructor(private readonly args?: RouteArgs) {
+    super();
   }
 
-  /** Gathers the sources afresh (tables and subscriptions) before a run. */
+  override onInit(): void {
+    focussearch.value = true;
+    this.isyanzheng.value = false;
+    const name = keywordOf(this.args);
+    if (name === null) return;
+    searchkey.value = name;
+    texted.value = name;
+    this.autofocus = false;
+    focussearch.value = false;
+    void this.getdy();
+  }
+
+  override onClose(): void {
+    this.runs.close();
+    this.abortRun();
+    texted.value = '';
+    refill(searchzzshuju, []);
+    this.update(['searchdata']);
+    this.issearching.value = false;
+    loading.dismiss();
+  }
+
+  /** The page reports each focus change of the field here. */
+  onFocusChange(hasFocus: boolean): void {
+    this.focusNode.hasFocus = hasFocus;
+    if (hasFocus || this.quietBlur || !focussearch.value) return;
+    console.log(`focusNode 兼听 hasFocus:${hasFocus}`);
+    if (searchkey.value !== '') void this.getdy();
+  }
+
+  /** The keyboard's done action: one run, whether or not the blur would start it. */
+  submit(): void {
+    const byBlur = focussearch.value && this.focusNode.hasFocus && searchkey.value !== '';
+    if (byBlur) {
+      this.focusNode.blur();
+      return;
+    }
+    this.unfocus();
+    if (searchkey.value !== '') void this.getdy();
+  }
+
+  /** The "搜索" button. */
+  searchButton(): void {
+    focussearch.value = false;
+    void this.getdy();
+  }
+
+  /** Starts a run for searchkey; a newer run supersedes it. */
   async getdy(): Promise<void> {
-    const gen = this.loads.next();
-    this.sources = emptySet();
+    console.log('======getdy');
+    const gen = this.runs.next();
+    this.abortRun();
+    const abort = new AbortController();
+    this.runAbort = abort;
+    for (const list of [Apiyuan, Zhanyuan, Alist, Apiyuan1, Zhanyuan1, Alist1]) refill(list, []);
     loading.show('正在加载订阅...');
+    const found = await gatherSources(() => this.runs.stale(gen));
+    if (found === null || this.runs.stale(gen)) return;
+    refill(Apiyuan1, found.api);
+    refill(Zhanyuan1, found.site);
+    refill(Alist1, found.alist);
+    refill(Apiyuan, found.lastDocument.apiyuan ?? []);
+    refill(Zhanyuan, found.lastDocument.zhanyuan ?? []);
+    refill(Alist, found.lastDocument.Alist ?? []);
+    await this.getshuju(gen, abort.signal);
+  }
+
+  private abortRun(): void {
+    this.runAbort?.abort();
+    this.runAbort = null;
+  }
+
+  private unfocus(): void {
+    this.quietBlur = true;
     try {
-      const found = await gatherSources(() => this.loads.stale(gen));
-      if (found === null) return;
-      if (hasSources(found)) {
-        this.sources = { api: found.api, site: found.site, alist: found.alist };
-        storeSet(this.sources);
-        return;
-      }
+      this.focusNode.blur();
+    } finally {
+      this.quietBlur = false;
+    }
+  }
+
+  private async getshuju(gen: number, signal: AbortSignal): Promise<void> {
+    loading.dismiss();
+    this.sourcecount.value = 0;
+    this.donecount.value = 0;
+    void this.add(searchkey.value);
+    this.unfocus();
+    refill(searchzzshuju, []);
+    refill(searchzzshuju1, []);
+    searchzzshuju2.value = [];
+    refill(searchyzshuju, []);
+    this.issearching.value = true;
+    this.update(['searchdata', 'searchbt']);
+    let api: SourceMap[] = [];
+    let site: SourceMap[] = [];
+    if (Apiyuan1.length > 0 || Zhanyuan1.length > 0) {
+      api = [...Apiyuan1];
+      site = [...Zhanyuan1];
+      storeSet({ api, site, alist: [...Alist1] });
+    } else {
       console.log('===========搜索源获取失败');
       const stored = await readStoredSet();
-      if (this.loads.stale(gen)) return;
-      if (stored !== null && stored !== 'empty') this.sources = { ...stored, alist: [] };
-    } finally {
-      if (!this.loads.stale(gen)) loading.dismiss();
+      if (this.runs.stale(gen)) return;
+      if (stored === null || stored === 'empty') {
+        // No cache, or one that is not the three lists: the no-result page with its retry.
+        this.isnoresult.value = true;
+      } else {
+        api = stored.api;
+        site = stored.site;
+      }
     }
+    this.sourcecount.value = api.length + site.length;
+    const keyword = searchkey.value;
+    for (const source of [...api, ...site]) void this.searchOne(gen, keyword, source, signal);
+  }
+
+  /**
+   * One source's search, booked in one piece once its answer is there. The run's signal is the
+   * one place its host requests are tied to; answers of a superseded run are dropped.
+   */
+  private async searchOne(
+    gen: number,
+    keyword: string,
+    source: SourceMap,
+    signal: AbortSignal,
+  ): Promise<void> {
+    let results: Searchresult[];
+    try {
+      results = await searchAdapterFor(source)(keyword, source);
+    } catch {
+      results = [];
+    }
+    if (signal.aborted || this.runs.stale(gen)) return;
+    this.book(source, results);
+  }
+
+  private book(source: SourceMap, results: Searchresult[]): void {
+    if (isSiteSource(source)) {
+      if (results.length === 0 && siteSearchKind(source) === 'page')
+        searchzzshuju1.push({ xlname: VERIFY_PREFIX + String(source.name), issearch: true, map: source });
+      else searchzzshuju.push(...results);
+    } else if (apiForm(String(source.searchurl ?? ''), 'search') === 'kunyu') {
+      searchzzshuju.unshift(...results);
+    } else {
+      searchzzshuju.push(...results);
+    }
+    this._iserror();
+    this.donecount.value = Math.min(this.donecount.value + 1, this.sourcecount.value);
+    this._xunhuanxlm(source);
+  }
+
+  /** Every line not yet grouped gets its group after those already there; each name once. */
+  private _xunhuanxlm(source: SourceMap): void {
+    const seen = new Set<unknown>(searchzzshuju1.map((g) => g.xlname));
+    for (const r of searchzzshuju) {
+      if (seen.has(r.xianlu)) continue;
+      seen.add(r.xianlu);
+      searchzzshuju1.push({ xlname: r.xianlu, issearch: false, map: source });
+    }
+    searchzzshuju2.value = [...searchzzshuju1];
+    this.update(['searchdata', 'searchbt']);
+  }
+
+  // Runs before the answer is counted, so a run whose sources all find nothing ends on the
+  // (empty) results view with its verification groups, not on the no-result page.
+  private _iserror(): void {
+    if (searchzzshuju.length === 0 && this.donecount.value === this.sourcecount.value) {
+      console.log('=====搜索页无数据');
+      this.isnoresult.value = true;
+    } else {
+      this.isnoresult.value = false;
+    }
+  }
+
+  /** Puts a searched word at the head of the history; writes run one after another. */
+  add(word: string): Promise<void> {
+    const next = historyChain.then(() => this.writeHistory(word));
+    historyChain = next.catch(() => undefined);
+    return historyChain;
+  }
+
+  private async writeHistory(word: string): Promise<void> {
+    const read = decodeHistory(await pathprovide.readStringtools(SEARCH_HISTORY_KEY));
+    let written: unknown[];
+    if (read === null) {
+      this.lishi = [word, ...this.lishi];
+      written = this.lishi;
+      console.log(`=======写入的历史记录${JSON.stringify(written)}`);
+    } else {
+      const withWord = [word, ...read];
+      console.log(`=======写入的历史记录${JSON.stringify(withWord)}`);
+      written = withWord.filter((w, i) => withWord.indexOf(w) === i);
+      this.lishi = written;
+    }
+    await pathprovide.writeStringtools(SEARCH_HISTORY_KEY, JSON.stringify(written));
   }
 }

@@ -31,7 +31,7 @@ function byId(id: string | null): DemoTitle | undefined {
   return SOURCE_TITLES.find((t) => t.id === id);
 }
 
-interface Answer {
+export interface Answer {
   type: string;
   body: string;
 }
@@ -111,7 +111,8 @@ function episodesOf(t: DemoTitle, origin: string): { playurls: Record<string, st
   }));
 }
 
-function apiAnswer(req: DemoRequest, origin: string): Answer {
+/** The answer of the demo API whose form the request's path names (search or detail). */
+export function apiAnswer(req: DemoRequest, origin: string): Answer {
   const path = req.url.pathname;
   const q = req.url.searchParams;
   const list = (ts: DemoTitle[]) => ts.map((t) => vodRecord(t, origin));

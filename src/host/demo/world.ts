@@ -13,6 +13,7 @@ import { registerDownloadRoutes } from './downloads.js';
 import { registerRendererRoutes, startRendererAnswers, type RendererCall } from './renderer.js';
 import { DEMO_SNIFF_HOSTS, registerResolveRoutes } from './resolve.js';
 import { registerAlistRoutes } from './alist.js';
+import { registerSearchSiteRoutes } from './searchsites.js';
 
 /** Ad identifiers of the demo: the stand-in SDKs show test ads whatever they are. */
 const DEMO_AD_IDS: Record<string, string> = {
@@ -69,6 +70,7 @@ function routes(router: DemoRouter, ctx: DemoContext, rendererCalls: RendererCal
   registerRendererRoutes(router, rendererCalls);
   registerResolveRoutes(router, ctx);
   registerAlistRoutes(router, ctx);
+  registerSearchSiteRoutes(router, ctx);
 }
 
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {

@@ -1,24 +1,22 @@
 // The play page's "other source" action (no-data panel, error view, detail header): back to the
-// search results when there are any, else to a search for the title.
+// search page when it lies right below "/play" (its results are still there), else to a search
+// for the title.
 
 import { fPlayer } from '../../platform/fplayer';
-import { nav } from '../../platform/navigator';
-import { Get } from '../../platform/registry';
-import { Searchcontroller } from '../../Pagec/searchcontroller';
+import { nav, stack } from '../../platform/navigator';
 import { playstate } from '../../Pagec/playstate';
 import { snakebar } from '../../tautils/snakebar';
 
-function searchResultCount(): number {
-  const ctl = Get.maybeFind(Searchcontroller) as
-    { searchzzshuju?: { value?: unknown } | unknown[] } | undefined;
-  const list = ctl?.searchzzshuju;
-  const items = Array.isArray(list) ? list : (list as { value?: unknown } | undefined)?.value;
-  return Array.isArray(items) ? items.length : 0;
+/** The page entry right below the top page is the search page. */
+function searchBelow(): boolean {
+  const pages = stack.value.filter((e) => e.kind === 'page');
+  return pages.length >= 2 && pages[pages.length - 2].name === '/search';
 }
 
 export function otherSource(): void {
   fPlayer().stop();
-  if (searchResultCount() > 0) {
+  if (searchBelow()) {
+    while (nav.isDialogOpen()) nav.back();
     nav.back();
     return;
   }

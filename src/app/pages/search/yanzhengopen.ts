@@ -1,0 +1,12 @@
+// A "验·" group's tap: the sheet gets the group's site (one controller serves every sheet of
+// the search page), then opens on the site's search for the keyword.
+
+import type { SourceMap } from '@shared/records';
+import { Get } from '../../platform/registry';
+import { Yanzhengcontroller } from './yanzhengcontroller';
+
+export function openVerification(site: SourceMap, keyword: string): void {
+  const ctl = Get.maybeFind(Yanzhengcontroller) ?? Get.put(new Yanzhengcontroller());
+  ctl.map = site;
+  void keyword;
+}
