@@ -55,7 +55,7 @@ export function slowApi(
 }
 
 // The check sites read like the third built-in site (its search and detail rules); their detail
-// pages are that fixture site's.
+// pages lead to that fixture site's.
 const RULE_ROW = 2;
 
 function checkSite(origin: string, kind: 'get' | 'post'): Record<string, unknown> {
@@ -63,7 +63,7 @@ function checkSite(origin: string, kind: 'get' | 'post'): Record<string, unknown
   return {
     ...rules,
     name: CHECK_SITES[kind],
-    searchUrl: fixtureBase(origin, 'ok', 'site', RULE_ROW + 1),
+    searchUrl: `${origin}/sch/check/${kind}`,
     searchUA: UA,
     playUA: UA,
     websearchurl:
@@ -137,6 +137,12 @@ export function registerSearchSiteRoutes(router: DemoRouter, ctx: DemoContext): 
     noStore(res);
     if (!passed(req)) return sendText(res, checkPage('/sch/check/post', "location.href='/sch/check/post/'"));
     sendText(res, searchPage('S2', items(postedKeyword(req.body), ctx.origin())));
+  });
+  router.under('/sch/check/', (req, res) => {
+    const detail = /^\/sch\/check\/(?:get|post)(\/voddetail\/\d+\.html)$/.exec(req.url.pathname);
+    if (!detail) return sendText(res, 'not found', 'text/plain', 404);
+    res.writeHead(302, { location: fixtureBase(ctx.origin(), 'ok', 'site', RULE_ROW + 1) + detail[1] });
+    res.end();
   });
   // The home page after the check: titles in the search's markup, but not the search's answer.
   router.on('/sch/check/post/', (_req, res) => {
