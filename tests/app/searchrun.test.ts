@@ -22,6 +22,8 @@ let world: CatalogueWorld;
 let made: Searchcontroller[] = [];
 const gates = new Map<string, Gate>();
 let subscriptionDoc: unknown = {};
+/** Held requests whose connection closed before they were answered. */
+let dropped: string[] = [];
 
 function gate(key: string): Gate {
   let g = gates.get(key);
@@ -34,6 +36,7 @@ afterEach(async () => {
   made = [];
   for (const g of gates.values()) g.releaseAll();
   gates.clear();
+  dropped = [];
   vi.restoreAllMocks();
   searchkey.value = '';
   await world.close();
@@ -44,7 +47,12 @@ async function start(): Promise<void> {
   world = await startCatalogueWorld((router, origin) => {
     registerSourceRoutes(router, { origin, signingToken: 'testtoken123' });
     router.under('/g/', async (req, res) => {
-      await gate(decodeURIComponent(req.url.pathname.split('/')[2])).hold();
+      const key = decodeURIComponent(req.url.pathname.split('/')[2]);
+      res.on('close', () => {
+        if (!res.writableEnded) dropped.push(key);
+      });
+      await gate(key).hold();
+      if (res.destroyed) return;
       const a = apiAnswer(req, origin());
       res.writeHead(200, { 'content-type': a.type });
       res.end(a.body);
@@ -188,7 +196,7 @@ describe('the search run', () => {
     expect(c.issearching.value).toBe(true);
   });
 
-  it('drops the answers of a superseded run; the count never passes the total', async () => {
+  it('cancels a superseded run and drops its answers; the count never passes the total', async () => {
     await start();
     await rows([held('旧', 'maccms'), held('新', 'luobo')]);
     const c = controller();
@@ -199,6 +207,9 @@ describe('the search run', () => {
       await until(() => gate('旧').held === 1 && gate('新').held === 1, 'first run in flight');
       await run(c, '短片');
       await until(() => gate('旧').held === 2 && gate('新').held === 2, 'second run in flight');
+      // The first run's requests were cancelled on the host, not only left unread.
+      await until(() => dropped.length === 2, 'the first run cancelled');
+      expect(dropped.sort()).toEqual(['新', '旧']);
       gate('旧').releaseAll();
       gate('新').releaseAll();
       await finished(c);

@@ -223,8 +223,8 @@ export class Searchcontroller extends Controller {
   }
 
   /**
-   * One source's search, booked in one piece once its answer is there. The run's signal is the
-   * one place its host requests are tied to; answers of a superseded run are dropped.
+   * One source's search, booked in one piece once its answer is there. A newer run aborts the
+   * run's signal, which cancels its requests on the host; their answers are dropped.
    */
   private async searchOne(
     gen: number,
@@ -234,7 +234,7 @@ export class Searchcontroller extends Controller {
   ): Promise<void> {
     let results: Searchresult[];
     try {
-      results = await searchAdapterFor(source)(keyword, source);
+      results = await searchAdapterFor(source)(keyword, source, signal);
     } catch {
       results = [];
     }

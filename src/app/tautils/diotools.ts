@@ -4,17 +4,21 @@
 import type { HttpReply, HttpRequest } from '@shared/http';
 import { invoke } from '../platform/bridge';
 
-async function execute(req: HttpRequest, method: 'request' | 'status' = 'request'): Promise<HttpReply> {
+async function execute(
+  req: HttpRequest,
+  method: 'request' | 'status' = 'request',
+  signal?: AbortSignal,
+): Promise<HttpReply> {
   try {
-    return await invoke('http', method, [req]);
+    return await invoke('http', method, [req], { signal });
   } catch (e) {
     // The bridge itself failed: to the caller this is a transport failure like any other.
     return { ok: false, message: (e as Error).message };
   }
 }
 
-async function body(req: HttpRequest): Promise<unknown> {
-  const reply = await execute(req);
+async function body(req: HttpRequest, signal?: AbortSignal): Promise<unknown> {
+  const reply = await execute(req, 'request', signal);
   if (!reply.ok) {
     console.log(`dioerror ${reply.message}`);
     return null;
@@ -34,19 +38,27 @@ async function status(req: HttpRequest): Promise<number> {
 }
 
 export const diotools = {
-  /** GET; the decoded JSON value when the reply declares JSON, else its text; null on failure or an empty body. */
-  gethttp(url: string, seconds: number): Promise<unknown> {
-    return body({ method: 'GET', url, seconds });
+  /**
+   * GET; the decoded JSON value when the reply declares JSON, else its text; null on failure or an
+   * empty body. Aborting `signal` cancels the request on the host (the answer is then null).
+   */
+  gethttp(url: string, seconds: number, signal?: AbortSignal): Promise<unknown> {
+    return body({ method: 'GET', url, seconds }, signal);
   },
 
   /** As gethttp, with "User-Agent" set to `ua` exactly as given. */
-  gethttpua(url: string, ua: string, seconds: number): Promise<unknown> {
-    return body({ method: 'GET', url, seconds, headers: { 'User-Agent': ua } });
+  gethttpua(url: string, ua: string, seconds: number, signal?: AbortSignal): Promise<unknown> {
+    return body({ method: 'GET', url, seconds, headers: { 'User-Agent': ua } }, signal);
   },
 
   /** POST of `map` as JSON. */
-  posthttp(url: string, map: Record<string, unknown>, seconds: number): Promise<unknown> {
-    return body({ method: 'POST', url, seconds, json: map });
+  posthttp(
+    url: string,
+    map: Record<string, unknown>,
+    seconds: number,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    return body({ method: 'POST', url, seconds, json: map }, signal);
   },
 
   /** The network probe: the status of the probe page (a host setting), 404 on failure. */

@@ -63,10 +63,15 @@ function mapItems(doc: unknown, shape: ApiShape, source: SourceMap): Searchresul
   });
 }
 
-async function apiSearch(shape: ApiShape, keyword: string, source: SourceMap): Promise<Searchresult[]> {
+async function apiSearch(
+  shape: ApiShape,
+  keyword: string,
+  source: SourceMap,
+  signal?: AbortSignal,
+): Promise<Searchresult[]> {
   try {
     const url = textOf(source.searchurl) + encodeURIComponent(keyword);
-    const reply = await fetchWithUa(url, source.searchua);
+    const reply = await fetchWithUa(url, source.searchua, signal);
     if (reply === null) return [];
     return mapItems(readJson(reply), shape, source);
   } catch {
@@ -74,7 +79,11 @@ async function apiSearch(shape: ApiShape, keyword: string, source: SourceMap): P
   }
 }
 
-export const maccmsdata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.maccms, keyword, source);
-export const kunyudata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.kunyu, keyword, source);
-export const luobodata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.luobo, keyword, source);
-export const xiaoguidata = (keyword: string, source: SourceMap) => apiSearch(SHAPES.xiaogui, keyword, source);
+export const maccmsdata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
+  apiSearch(SHAPES.maccms, keyword, source, signal);
+export const kunyudata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
+  apiSearch(SHAPES.kunyu, keyword, source, signal);
+export const luobodata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
+  apiSearch(SHAPES.luobo, keyword, source, signal);
+export const xiaoguidata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
+  apiSearch(SHAPES.xiaogui, keyword, source, signal);

@@ -23,7 +23,12 @@ export const shujuyuan = {
   kuyundetail,
 };
 
-export type SearchAdapter = (keyword: string, source: SourceMap) => Promise<Searchresult[]>;
+/** A source's search; aborting `signal` cancels its host requests (the answer is then empty). */
+export type SearchAdapter = (
+  keyword: string,
+  source: SourceMap,
+  signal?: AbortSignal,
+) => Promise<Searchresult[]>;
 export type ApiDetailAdapter = (detailurl: string, detailua: unknown) => Promise<Xianlulist>;
 
 const API_SEARCH: Record<ApiForm, SearchAdapter> = {

@@ -6,10 +6,10 @@ import { diotools } from '../diotools';
 export const ADAPTER_SECONDS = 5;
 
 /** GET with the user agent sent unchanged; a value that is not a text sends none of its own. */
-export function fetchWithUa(url: string, ua: unknown): Promise<unknown> {
+export function fetchWithUa(url: string, ua: unknown, signal?: AbortSignal): Promise<unknown> {
   return typeof ua === 'string'
-    ? diotools.gethttpua(url, ua, ADAPTER_SECONDS)
-    : diotools.gethttp(url, ADAPTER_SECONDS);
+    ? diotools.gethttpua(url, ua, ADAPTER_SECONDS, signal)
+    : diotools.gethttp(url, ADAPTER_SECONDS, signal);
 }
 
 /** A JSON document as it may arrive: already decoded, or as text. Undefined when unreadable. */

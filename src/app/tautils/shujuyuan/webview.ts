@@ -69,16 +69,20 @@ function readHtml(text: unknown, source: SourceMap): Searchresult[] {
   }
 }
 
-export async function webviewdata(keyword: string, source: SourceMap): Promise<Searchresult[]> {
+export async function webviewdata(
+  keyword: string,
+  source: SourceMap,
+  signal?: AbortSignal,
+): Promise<Searchresult[]> {
   try {
     const w = textOf(source.websearchurl);
     const req = pageSearchRequest(w, keyword);
     let reply: unknown;
     if (req.method === 'GET') {
-      reply = await fetchWithUa(req.url, source.searchUA);
+      reply = await fetchWithUa(req.url, source.searchUA, signal);
     } else {
       console.log(`======web源post访问${w}`);
-      reply = await diotools.posthttp(req.url, req.body, ADAPTER_SECONDS);
+      reply = await diotools.posthttp(req.url, req.body, ADAPTER_SECONDS, signal);
     }
     if (reply === null) return [];
     return readHtml(reply, source);
@@ -105,10 +109,14 @@ function siteLink(link: string, searchUrl: string): string {
   return joinAddress(searchUrl, moved);
 }
 
-export async function webviewdataxml(keyword: string, source: SourceMap): Promise<Searchresult[]> {
+export async function webviewdataxml(
+  keyword: string,
+  source: SourceMap,
+  signal?: AbortSignal,
+): Promise<Searchresult[]> {
   try {
     const url = textOf(source.websearchurl) + encodeURIComponent(keyword);
-    const reply = await fetchWithUa(url, source.searchUA);
+    const reply = await fetchWithUa(url, source.searchUA, signal);
     if (typeof reply !== 'string') return [];
     const doc = parseXml(reply);
     need(doc !== null, 'not XML');
@@ -132,10 +140,18 @@ export async function webviewdataxml(keyword: string, source: SourceMap): Promis
   }
 }
 
-export async function webviewapidata(keyword: string, source: SourceMap): Promise<Searchresult[]> {
+export async function webviewapidata(
+  keyword: string,
+  source: SourceMap,
+  signal?: AbortSignal,
+): Promise<Searchresult[]> {
   try {
     const searchUrl = textOf(source.searchUrl);
-    const reply = await fetchWithUa(searchUrl + SUGGEST_PATH + encodeURIComponent(keyword), source.searchUA);
+    const reply = await fetchWithUa(
+      searchUrl + SUGGEST_PATH + encodeURIComponent(keyword),
+      source.searchUA,
+      signal,
+    );
     const doc = readJson(reply);
     need(isMap(doc) && Array.isArray(doc.list), 'no list');
     return (doc.list as unknown[]).map((item) => {
