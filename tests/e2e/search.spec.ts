@@ -46,6 +46,10 @@ test.describe('search', () => {
     tavo,
   }) => {
     await startWithSearchSources(app, tavo);
+    const runs: string[] = [];
+    app.on('console', (m) => {
+      if (m.text() === '======getdy') runs.push(m.text());
+    });
     await routePage(app, '/').locator('.home-search').click();
     await expect(field(app)).toBeFocused();
     await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['无历史记录']);
@@ -55,6 +59,7 @@ test.describe('search', () => {
     const status = searchPage(app).locator('.search-status');
     await expect(status).toContainText(/🙄🙄正在搜索中 \d+\/\d+\.\.\./);
     await expect(status).toHaveText('😬😬搜索完成,无结果请简化搜索词...', { timeout: 15000 });
+    expect(runs).toHaveLength(1);
 
     await expect(groupButton(app, '全部线路')).toBeVisible();
     for (const a of SLOW_APIS) await expect(groupButton(app, a.name)).toBeVisible();
@@ -79,9 +84,14 @@ test.describe('search', () => {
     await searchPage(app).locator('.search-back').click();
     await routePage(app, '/').locator('.home-search').click();
     await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['演示']);
+    // The field has the focus: tapping a chip takes it away, yet starts one run only.
+    await field(app).fill('别的');
+    await expect(field(app)).toBeFocused();
     await searchPage(app).locator('.tavo-custombt', { hasText: '演示' }).click();
     await expect(field(app)).toHaveValue('演示');
     await expect(cards(app).first()).toBeVisible({ timeout: 15000 });
+    await expect(searchPage(app).locator('.search-status')).toContainText('搜索完成', { timeout: 15000 });
+    expect(runs).toHaveLength(2);
     await searchPage(app).locator('.search-clear').click();
     await expect(searchPage(app).locator('.search-status')).toHaveCount(0);
     await searchPage(app).getByRole('button', { name: '清除历史' }).click();
