@@ -172,7 +172,12 @@ describe('the search run', () => {
     expect(names.has('订阅一') || names.has('订阅站')).toBe(false);
     expect(names.has('本地一副本')).toBe(!subscribed);
     // What was searched is kept as the set for a later run without sources.
-    const stored = JSON.parse((await pathprovide.readStringtools(STORED_SET_KEY)) ?? 'null') as SourceMap[][];
+    let text: string | null = null;
+    for (let i = 0; i < 100 && text === null; i++) {
+      text = await pathprovide.readStringtools(STORED_SET_KEY);
+      if (text === null) await new Promise((r) => setTimeout(r, 10));
+    }
+    const stored = JSON.parse(text ?? 'null') as SourceMap[][];
     expect(stored.map((l) => l.length)).toEqual([count / 2, count / 2, 0]);
   });
 
