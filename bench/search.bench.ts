@@ -9,10 +9,10 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startDemoWorld } from '../src/host/demo/world.js';
 import { startHost } from '../src/host/host.js';
 import { loadSettings } from '../src/host/settings.js';
+import { launchChromium, PHONE } from './chromium.js';
 
 const SOURCES = 50;
 const SILENT = 'silent';
@@ -115,11 +115,8 @@ function until(cond: () => boolean, ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = process.env.TAVO_CHROMIUM ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`search benchmark skipped: no Chromium at ${executablePath} (set TAVO_CHROMIUM)`);
-    return;
-  }
+  const browser = await launchChromium();
+  if (!browser) return;
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-bench-search-'));
   const src = await sources();
   const demo = await startDemoWorld({ signingToken: 'benchtoken01' });
@@ -132,10 +129,9 @@ async function main(): Promise<void> {
       .find((l) => l.startsWith('Tavo is running: open '))
       ?.split(' ')
       .pop() ?? '';
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const ref = await reference(src);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: PHONE });
     await page.goto(printed);
     // The first start adds the public subscription once the tables exist; the bench's sources replace it.
     const dbFile = join(dataDir, 'databases', 'mydb.sql');
