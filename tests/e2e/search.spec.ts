@@ -3,6 +3,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHECK_SITES, SEARCH_DY_PATH, SLOW_APIS } from '../../src/host/demo/searchsites';
+import { DEMO_TITLES } from '../../src/host/demo/streams';
 import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
 
 /** The demo subscription and the search sources' one, in place of the public subscription. */
@@ -73,13 +74,14 @@ test.describe('search', () => {
     expect(slow).toEqual(['演示慢源300', '演示慢源600', '演示慢源900']);
 
     await groupButton(app, '演示接口').click();
-    await expect(cards(app).locator('.resultcard-line')).toHaveText(['演示接口', '演示接口', '演示接口']);
+    const playable = DEMO_TITLES.filter((t) => t.name.includes('演示')).length;
+    await expect(cards(app).locator('.resultcard-line')).toHaveText(Array(playable).fill('演示接口'));
     await cards(app).filter({ hasText: '演示短片' }).click();
     await expect(routePage(app, '/play')).toBeVisible();
     await expect(routePage(app, '/play')).toContainText('演示短片');
     await app.goBack();
     await expect(searchPage(app)).toBeVisible();
-    await expect(cards(app)).toHaveCount(3);
+    await expect(cards(app)).toHaveCount(playable);
 
     await searchPage(app).locator('.search-back').click();
     await routePage(app, '/').locator('.home-search').click();
