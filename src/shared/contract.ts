@@ -11,6 +11,7 @@ import type { PublicSettings } from './settings.js';
 import { TABLE_ORDER } from './tables.js';
 import type { TaskRecord } from './tasks.js';
 import type { CastOutcome, ClearOutcome, DownState } from './downloads.js';
+import { INPUT_KEYS, MAX_VIEW_SIDE, type InteractiveRequest, type WebviewInput } from './webview.js';
 
 /** One method: the schema of its argument list and, as a type only, its result. */
 export class MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown> {
@@ -94,6 +95,43 @@ const adArgs = v.record(
   'arguments must be a map',
 );
 const viewId = v.pipe(v.number('id must be a number'), v.integer('id must be a whole number'));
+const coordinate = (name: string) =>
+  v.pipe(
+    v.number(`${name} must be a number`),
+    v.finite(`${name} must be a number`),
+    v.minValue(-MAX_VIEW_SIDE, `${name} is out of range`),
+    v.maxValue(2 * MAX_VIEW_SIDE, `${name} is out of range`),
+  );
+const point = v.object({ x: coordinate('x'), y: coordinate('y') }, 'point must be a map');
+const side = (name: string) =>
+  v.pipe(
+    v.number(`${name} must be a number`),
+    v.safeInteger(`${name} must be a whole number`),
+    v.minValue(100, `${name} must be at least 100`),
+    v.maxValue(MAX_VIEW_SIDE, `${name} must be at most ${MAX_VIEW_SIDE}`),
+  );
+const viewSize = v.object({ width: side('width'), height: side('height') }, 'size must be a map');
+const interactiveRequest: v.GenericSchema<InteractiveRequest> = v.object(
+  { url: text('request.url'), post: v.optional(text('request.post')) },
+  'request must be a map',
+);
+const webviewInput: v.GenericSchema<WebviewInput> = v.variant(
+  'kind',
+  [
+    v.object({ kind: v.literal('tap'), x: coordinate('x'), y: coordinate('y') }),
+    v.object({ kind: v.literal('drag'), points: v.pipe(v.array(point), v.minLength(1), v.maxLength(200)) }),
+    v.object({
+      kind: v.literal('scroll'),
+      x: coordinate('x'),
+      y: coordinate('y'),
+      dx: coordinate('dx'),
+      dy: coordinate('dy'),
+    }),
+    v.object({ kind: v.literal('key'), key: v.picklist(INPUT_KEYS, 'unknown key') }),
+    v.object({ kind: v.literal('text'), text: v.pipe(text('text'), v.maxLength(1000)) }),
+  ],
+  'input must be a tap, drag, scroll, key or text',
+);
 
 export const contract = {
   services: {
@@ -145,6 +183,15 @@ export const contract = {
       /** Loads another address in a session of this app; false when there is no such session. */
       changeUrl: method(v.tuple([session, text('url')])).returns<boolean>(),
       close: method(v.tuple([session])),
+      /** Opens an interactive session of a page size; frames and reports come on "tavo.webview.interactive". */
+      openInteractive: method(v.tuple([viewSize])).returns<number>(),
+      /** Loads a page (GET, or POST of a form body) in an interactive session; false when there is none. */
+      request: method(v.tuple([session, interactiveRequest])).returns<boolean>(),
+      /** Plays a person's tap, drag, scroll or key into an interactive session. */
+      input: method(v.tuple([session, webviewInput])).returns<boolean>(),
+      reload: method(v.tuple([session])).returns<boolean>(),
+      /** The page's HTML by the one fixed script; empty when it cannot be read. */
+      html: method(v.tuple([session])).returns<string>(),
     },
     tasks: {
       /** The latest state of every task of a kind, so the app can catch up after a reconnect. */

@@ -23,3 +23,51 @@ export interface WebviewEnded {
   session: number;
   reason: string;
 }
+
+/** The method channel of the interactive web views (the verification sheets). */
+export const INTERACTIVE_CHANNEL = 'tavo.webview.interactive';
+
+/** Largest page an interactive view may ask for, in CSS pixels. */
+export const MAX_VIEW_SIDE = 2000;
+
+/** One screencast frame of an interactive session: a JPEG, base64, and the page's size. */
+export interface WebviewFrame {
+  session: number;
+  data: string;
+  width: number;
+  height: number;
+}
+
+/** A page an interactive session loads: a GET, or a POST of a form-encoded body. */
+export interface InteractiveRequest {
+  url: string;
+  post?: string;
+}
+
+/** Keys a person at an interactive view may press besides typing text. */
+export const INPUT_KEYS = [
+  'Enter',
+  'Backspace',
+  'Delete',
+  'Tab',
+  'Escape',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+] as const;
+
+export interface InputPoint {
+  x: number;
+  y: number;
+}
+
+/** What a person does at an interactive view, in the page's CSS pixels. */
+export type WebviewInput =
+  | { kind: 'tap'; x: number; y: number }
+  | { kind: 'drag'; points: InputPoint[] }
+  | { kind: 'scroll'; x: number; y: number; dx: number; dy: number }
+  | { kind: 'key'; key: (typeof INPUT_KEYS)[number] }
+  | { kind: 'text'; text: string };

@@ -106,11 +106,12 @@ function postedKeyword(body: string): string {
 }
 
 function checkPage(cookiePath: string, then: string): string {
-  // The button is the check: it sets the cookie and goes on.
+  // The button is the check: it sets the cookie and goes on. It fills the middle of the page,
+  // so a tap there passes it.
   const script = `document.cookie='${CHECK_COOKIE}; path=${cookiePath}';${then}`;
   return page(
     '安全验证',
-    `<div style="padding:40px 16px;font-size:18px;text-align:center"><p>请完成安全验证后继续</p><button id="pass" style="font-size:20px;padding:12px 24px" onclick="${script}">${CHECK_BUTTON}</button></div>`,
+    `<p style="text-align:center;font-size:18px;margin-top:40px">请完成安全验证后继续</p><button id="pass" style="position:absolute;left:10%;top:30%;width:80%;height:30%;font-size:22px" onclick="${script}">${CHECK_BUTTON}</button>`,
   );
 }
 

@@ -1,14 +1,23 @@
 // The host's web-view service: the browser behind the app's web views. A view opens a session,
 // the session reports on the method channel "com.url.plugin.webview" to the app that opened
 // it, and the view closes it when it leaves; a closed connection closes its sessions. Sessions
-// are few at once (a setting). Sniff sessions are the first kind; interactive ones (pages with
-// a human check) join them here with their own open method.
+// are few at once (a setting). Sniff sessions report what a page loads; interactive ones (pages
+// with a human check) stream the page to the app on their own channel and take its input.
 
-import { WEBVIEW_CHANNEL, type WebviewEnded, type WebviewReport } from '../../../shared/webview.js';
+import {
+  INTERACTIVE_CHANNEL,
+  WEBVIEW_CHANNEL,
+  type InteractiveRequest,
+  type WebviewEnded,
+  type WebviewFrame,
+  type WebviewInput,
+  type WebviewReport,
+} from '../../../shared/webview.js';
 import type { AppPeer, ServiceImpl } from '../../hub.js';
 import { ChromiumMissing, ChromiumPool } from './browser.js';
 import type { OwnGuard } from './guardproxy.js';
 import { navigationTarget } from './navigation.js';
+import { InteractiveSession } from './interactive.js';
 import { SniffSession } from './sniff.js';
 
 export interface WebviewOptions {
@@ -24,9 +33,11 @@ export interface WebviewOptions {
 interface Entry {
   id: number;
   peer: AppPeer;
-  session: SniffSession | null;
+  session: SniffSession | InteractiveSession | null;
   closed: boolean;
 }
+
+type Report = (method: string, arg: WebviewReport | WebviewEnded | WebviewFrame) => void;
 
 export class WebviewService {
   readonly pool: ChromiumPool;
@@ -55,26 +66,52 @@ export class WebviewService {
   /** Opens a sniff session on an address and returns its number. */
   async openSniff(peer: AppPeer, address: string): Promise<number> {
     const url = navigationTarget(address);
+    const { entry, session } = await this.openEntry(peer, WEBVIEW_CHANNEL, (id, report, ended) =>
+      SniffSession.open(this.pool, {
+        resource: (u) => report('getVideoUrl', { session: id, url: u }),
+        pageFinished: (u) => report('onPageFinished', { session: id, url: u }),
+        ended,
+      }),
+    );
+    session.load(url, (m) => this.opts.log(`======webview ${entry.id} load failed: ${m}`));
+    return entry.id;
+  }
+
+  /** Opens an interactive session (a blank page of that size) and returns its number. */
+  async openInteractive(peer: AppPeer, size: { width: number; height: number }): Promise<number> {
+    const { entry } = await this.openEntry(peer, INTERACTIVE_CHANNEL, (id, report, ended) =>
+      InteractiveSession.open(this.pool, size, {
+        loadStarted: (u) => report('onLoadStart', { session: id, url: u }),
+        pageFinished: (u) => report('onPageFinished', { session: id, url: u }),
+        frame: (f) => report('onFrame', { session: id, ...f }),
+        ended,
+      }),
+    );
+    return entry.id;
+  }
+
+  /** A new session of this app, its reports going to `channel` until it closes. */
+  private async openEntry<S extends SniffSession | InteractiveSession>(
+    peer: AppPeer,
+    channel: string,
+    start: (id: number, report: Report, ended: (reason: string) => void) => Promise<S>,
+  ): Promise<{ entry: Entry; session: S }> {
     if (this.sessions.size >= this.opts.maxSessions) {
       throw new Error(`too many web views open at once (${this.opts.maxSessions})`);
     }
     const entry: Entry = { id: this.nextId++, peer, session: null, closed: false };
     this.sessions.set(entry.id, entry);
     this.watchPeer(peer);
-    const report = (method: string, arg: WebviewReport | WebviewEnded) => {
-      if (!entry.closed) peer.notify(WEBVIEW_CHANNEL, method, arg);
+    const report: Report = (method, arg) => {
+      if (!entry.closed) peer.notify(channel, method, arg);
     };
-    let session: SniffSession;
+    let session: S;
     try {
-      session = await SniffSession.open(this.pool, {
-        resource: (u) => report('getVideoUrl', { session: entry.id, url: u }),
-        pageFinished: (u) => report('onPageFinished', { session: entry.id, url: u }),
-        ended: (reason) => {
-          this.opts.log(`======webview ${entry.id} ended: ${reason}`);
-          report('onSessionEnded', { session: entry.id, reason });
-          this.sessions.delete(entry.id);
-          entry.closed = true;
-        },
+      session = await start(entry.id, report, (reason) => {
+        this.opts.log(`======webview ${entry.id} ended: ${reason}`);
+        report('onSessionEnded', { session: entry.id, reason });
+        this.sessions.delete(entry.id);
+        entry.closed = true;
       });
     } catch (e) {
       this.sessions.delete(entry.id);
@@ -90,8 +127,43 @@ export class WebviewService {
       throw new Error('the web view was closed');
     }
     entry.session = session;
-    session.load(url, (m) => this.opts.log(`======webview ${entry.id} load failed: ${m}`));
-    return entry.id;
+    return { entry, session };
+  }
+
+  /** An interactive session of this app, or null. */
+  private interactive(peer: AppPeer, id: number): InteractiveSession | null {
+    const entry = this.sessions.get(id);
+    if (!entry || entry.peer !== peer || !(entry.session instanceof InteractiveSession)) return null;
+    return entry.session;
+  }
+
+  /** Loads a page in an interactive session: a GET, or a POST of a form body. */
+  request(peer: AppPeer, id: number, req: InteractiveRequest): boolean {
+    const url = navigationTarget(req.url);
+    const session = this.interactive(peer, id);
+    if (!session) return false;
+    session.request({ ...req, url }, (m) => this.opts.log(`======webview ${id} load failed: ${m}`));
+    return true;
+  }
+
+  reload(peer: AppPeer, id: number): boolean {
+    const session = this.interactive(peer, id);
+    if (!session) return false;
+    session.reload((m) => this.opts.log(`======webview ${id} reload failed: ${m}`));
+    return true;
+  }
+
+  async input(peer: AppPeer, id: number, e: WebviewInput): Promise<boolean> {
+    const session = this.interactive(peer, id);
+    if (!session) return false;
+    await session
+      .input(e)
+      .catch((err: unknown) => this.opts.log(`======webview ${id} input failed: ${firstLine(err)}`));
+    return true;
+  }
+
+  async html(peer: AppPeer, id: number): Promise<string> {
+    return (await this.interactive(peer, id)?.html()) ?? '';
   }
 
   /** Loads another address in a session of this app; false when there is no such session. */
@@ -128,6 +200,18 @@ export class WebviewService {
       },
       changeUrl: ([id, url], { peer }) => this.changeUrl(peer, id, url),
       close: ([id], { peer }) => this.close(peer, id),
+      openInteractive: async ([size], { peer, signal }) => {
+        const id = await this.openInteractive(peer, size);
+        if (signal.aborted) {
+          await this.close(peer, id);
+          signal.throwIfAborted();
+        }
+        return id;
+      },
+      request: ([id, req], { peer }) => this.request(peer, id, req),
+      input: ([id, e], { peer }) => this.input(peer, id, e),
+      reload: ([id], { peer }) => this.reload(peer, id),
+      html: ([id], { peer }) => this.html(peer, id),
     };
   }
 
