@@ -100,6 +100,34 @@ test.describe('search', () => {
     await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['无历史记录']);
   });
 
+  test('a site behind a check shows "验·"; the check passed in the sheet gives its results', async ({
+    app,
+    tavo,
+  }) => {
+    await startWithSearchSources(app, tavo);
+    await routePage(app, '/').locator('.home-search').click();
+    await field(app).fill('演示');
+    await field(app).press('Enter');
+    await expect(searchPage(app).locator('.search-status')).toContainText('搜索完成', { timeout: 15000 });
+
+    for (const site of [CHECK_SITES.get, CHECK_SITES.post]) {
+      await groupButton(app, `验·${site}`).click();
+      const sheet = app.locator('.yanzheng-sheet');
+      const view = sheet.locator('.tavo-interactive');
+      // The check page is shown once it has loaded and matched nothing.
+      await expect(sheet.locator('.yanzheng-cover')).toHaveCount(0, { timeout: 15000 });
+      await expect(view.locator('img')).toBeVisible();
+      const box = (await view.boundingBox())!;
+      await view.click({ position: { x: box.width / 2, y: box.height * 0.45 } });
+      // Passed: the results are taken and the sheet closes by itself.
+      await expect(sheet).toHaveCount(0, { timeout: 15000 });
+      await expect(cards(app).locator('.resultcard-line').first()).toHaveText(site);
+      await expect(cards(app).filter({ hasText: '演示短片' })).toHaveCount(1);
+    }
+    await groupButton(app, '全部线路').click();
+    await expect(cards(app).first().locator('.resultcard-line')).toHaveText('演示聚合1200');
+  });
+
   test('a home tile with tap-searches on lands on results for its title', async ({ app, tavo }) => {
     await startWithSearchSources(app, tavo);
     await routePage(app, '/').locator('.home-tile').first().click();

@@ -10,6 +10,7 @@ import { readClipboard } from '../platform/services';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { loading } from '../tautils/loading';
+import { pageFetchSheet } from '../tautils/dialogs';
 import { snakebar } from '../tautils/snakebar';
 import { Sqlzhanyuanhelp, type SqlRow } from '../tautils/sqlhelp';
 import {
@@ -329,8 +330,10 @@ export class Addzhanyuancontroller extends Controller {
     return true;
   }
 
-  /** Opens the verification web view on the search page. It is not built yet: nothing opens. */
-  yanzhenghtml(): void {}
+  /** Opens the page-fetch sheet on the search page; each page it finishes comes to `sethtml`. */
+  yanzhenghtml(): void {
+    void pageFetchSheet(this.fields.websearchurl, this.fields.wd, (html) => this.sethtml(html));
+  }
 
   /** The verification web view hands over each page it has finished loading. */
   sethtml(source: string): void {

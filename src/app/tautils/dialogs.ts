@@ -8,6 +8,7 @@ import Ioschapage from '../pages/ads/Ioschapage.vue';
 import Iosjilipage from '../pages/ads/Iosjilipage.vue';
 import AlistPassword from '../pages/alist/AlistPassword.vue';
 import Alistxiutanpage from '../pages/alist/xiutan.vue';
+import Yanzhengpage1 from '../pages/search/yanzhengpage1.vue';
 
 export type { DialogButton };
 
@@ -47,4 +48,13 @@ export function passwordDialog(props: { onInput: (text: string) => void; onSubmi
 /** The AList sniffing page, as a bottom sheet over the page address of a file. */
 export function openSniffSheet(url: string, name: string): void {
   void nav.bottomSheet(markRaw(Alistxiutanpage), { url, name });
+}
+
+/** The page-fetch sheet: a site's search page in the host's browser; `onhtml` takes each page it finishes. */
+export function pageFetchSheet(
+  websearchurl: string,
+  keyword: string,
+  onhtml: (html: string) => void,
+): Promise<unknown> {
+  return nav.bottomSheet(markRaw(Yanzhengpage1), { websearchurl, keyword, onhtml });
 }
