@@ -161,6 +161,8 @@ describe('home page', () => {
     await world.subscribe('main.json');
     const { hc } = await mounted();
     const launch = vi.spyOn(hc, 'launchUrl1').mockResolvedValue();
+    // The page's own banner reply first, so it cannot land over the list set here.
+    await until(() => hc.bannerlist.value.length > 0, "the page's banners");
     hc.bannerlist.value = [
       { vod_type: 1, vod_title: '找这个', vod_url: 'http://x/' },
       { vod_type: '1', vod_title: '不找', vod_url: 'http://127.0.0.1:9/a' },
