@@ -1,0 +1,227 @@
+// The real host, as a child process on one data directory, killed (SIGKILL) in the middle of
+// bursts of history writes, favourites, subscription edits and file-store writes, then started
+// again: the database stays intact, no row is doubled or half-written, every answered write is
+// kept, no stored file is cut short, and the host starts and serves.
+
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SESSION_COOKIE } from '../../src/shared/protocol';
+import { TITLE_COLUMNS } from '../../src/shared/title';
+
+const KILLS = Number(process.env.TAVO_KILLS) || 20;
+const dataDir = mkdtempSync(join(tmpdir(), 'tavo-kill-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  ws: WebSocket;
+}
+
+/** Starts `src/host/main.ts` on the data directory (no demo world) and opens the bridge. */
+async function startHost(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+    cwd: process.cwd(),
+    env: {
+      ...process.env,
+      TAVO_DATA: dataDir,
+      TAVO_PORT: '0',
+      // Any configuration host keeps the demo world from starting; nothing is fetched from it.
+      TAVO_CONFIG_HOST: 'http://127.0.0.1:9/',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the host printed no address: ${out}`)), 15_000);
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Tavo is running: open http:\/\/[^:\s]+:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', (code) => reject(new Error(`the host stopped (${code}): ${out}`)));
+  });
+  // The test owns the data directory, so it takes the session from there instead of a browser.
+  const secret = readFileSync(join(dataDir, 'session.key'), 'utf8').trim();
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, {
+    headers: { Cookie: `${SESSION_COOKIE}=${secret}`, Origin: `http://127.0.0.1:${port}` },
+  });
+  ws.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`bridge refused: ${res.statusCode}`)));
+  });
+  return { child, port, ws };
+}
+
+/** A bridge client: calls answered with their result, or rejected with the host's error. */
+function bridge(ws: WebSocket) {
+  let id = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  ws.on('message', (raw: Buffer) => {
+    const msg = JSON.parse(raw.toString()) as { id?: number; result?: unknown; error?: string };
+    const p = msg.id === undefined ? undefined : pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id!);
+    if (typeof msg.error === 'string') p.reject(new Error(msg.error));
+    else p.resolve(msg.result);
+  });
+  ws.on('close', () => {
+    for (const p of pending.values()) p.reject(new Error('closed'));
+    pending.clear();
+  });
+  return (service: string, method: string, args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const n = ++id;
+      pending.set(n, { resolve, reject });
+      ws.send(JSON.stringify({ id: n, service, method, args }));
+    });
+}
+
+const TEXT_COLUMNS = Object.keys(TITLE_COLUMNS).filter((c) => c !== 'time');
+/** A title row whose every column is derived from its name and sequence number. */
+function titleRow(name: string, seq: number): Record<string, string | number> {
+  const row: Record<string, string | number> = { time: seq };
+  for (const c of TEXT_COLUMNS) row[c] = c === 'name' ? name : `${name}|${seq}|${c}`;
+  return row;
+}
+
+/** What the host has answered as done, and so must find again after any kill. */
+const acked = {
+  post: new Map<string, number>(),
+  star: new Map<string, number>(),
+  dingyue: new Set<number>(),
+  deleted: new Set<number>(),
+  files: new Map<string, number>(),
+};
+let seq = 0;
+
+/** Writes as the app does, as fast as the connection takes them, until the socket dies. */
+async function burst(call: ReturnType<typeof bridge>, ws: WebSocket): Promise<void> {
+  const one = async (): Promise<void> => {
+    const n = ++seq;
+    const pick = n % 5;
+    if (pick === 0 || pick === 1) {
+      const table = pick === 0 ? 'post' : 'star';
+      const name = `${table}${n % 17}`;
+      await call('db', 'replaceRows', [table, name, titleRow(name, n)]);
+      const map = acked[table];
+      map.set(name, Math.max(map.get(name) ?? 0, n));
+    } else if (pick === 2) {
+      await call('db', 'insert', [
+        'dingyue',
+        { dyname: `sub${n}`, dyurl: `http://127.0.0.1:9/${n}`, dyzz: `z${n}` },
+      ]);
+      acked.dingyue.add(n);
+    } else if (pick === 3) {
+      const old = [...acked.dingyue].find((k) => !acked.deleted.has(k));
+      if (old === undefined) return;
+      acked.deleted.add(old);
+      await call('db', 'detele', ['dingyue', `http://127.0.0.1:9/${old}`]);
+    } else {
+      const key = `doc${n % 7}`;
+      const text = JSON.stringify({ n, pad: 'x'.repeat((n * 7919) % 200_000) });
+      await call('filestore', 'write', [key, '.json', text]);
+      acked.files.set(key, Math.max(acked.files.get(key) ?? 0, n));
+    }
+  };
+  // A few writes in flight per service at any time, as a busy app has.
+  const lane = async () => {
+    while (ws.readyState === WebSocket.OPEN) await one().catch(() => undefined);
+  };
+  await Promise.all([lane(), lane(), lane(), lane()]);
+}
+
+function checkData(): void {
+  const raw = new BetterSqlite3(join(dataDir, 'databases', 'mydb.sql'), { readonly: true });
+  try {
+    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+    for (const table of ['post', 'star'] as const) {
+      const rows = raw.prepare(`SELECT * FROM ${table}`).all() as Record<string, string | number>[];
+      const names = rows.map((r) => r.name);
+      expect(new Set(names).size, `${table} has a doubled row`).toBe(names.length);
+      for (const r of rows) expect(r).toEqual(titleRow(String(r.name), Number(r.time)));
+      for (const [name, n] of acked[table]) {
+        const row = rows.find((r) => r.name === name);
+        expect(Number(row?.time), `${table} ${name} lost an answered write`).toBeGreaterThanOrEqual(n);
+      }
+    }
+    const subs = raw.prepare('SELECT * FROM dingyue').all() as Record<string, string>[];
+    const urls = subs.map((s) => s.dyurl);
+    expect(new Set(urls).size).toBe(urls.length);
+    for (const s of subs) {
+      const n = s.dyname.slice(3);
+      expect(s).toEqual({ dyname: `sub${n}`, dyurl: `http://127.0.0.1:9/${n}`, dyzz: `z${n}` });
+    }
+    for (const n of acked.dingyue)
+      if (!acked.deleted.has(n)) expect(urls, `subscription ${n} lost`).toContain(`http://127.0.0.1:9/${n}`);
+  } finally {
+    raw.close();
+  }
+  const docs = join(dataDir, 'documents');
+  for (const name of readdirSync(docs)) {
+    if (name.endsWith('.tmp')) continue; // removed by the next start
+    const doc = JSON.parse(readFileSync(join(docs, name), 'utf8')) as { n: number; pad: string };
+    expect(doc.pad.length, `${name} is cut short`).toBe((doc.n * 7919) % 200_000);
+    const key = name.replace(/\.json$/, '');
+    expect(doc.n).toBeGreaterThanOrEqual(acked.files.get(key) ?? 0);
+  }
+}
+
+describe('a host killed in the middle of writes', () => {
+  it(
+    `keeps its data whole across ${KILLS} kills and starts and serves after each`,
+    async () => {
+      for (let kill = 0; kill <= KILLS; kill++) {
+        const host = await startHost();
+        const call = bridge(host.ws);
+        await call('db', 'open', []);
+        for (const t of ['post', 'star', 'dingyue'])
+          if (!(await call('db', 'tableExists', [t]))) await call('db', 'createTable', [t]);
+        // It serves: the tables answer, the file store reads, the page route answers.
+        expect(Array.isArray(await call('db', 'queryall', ['post']))).toBe(true);
+        await call('filestore', 'read', ['doc1', '.json']);
+        const status = await new Promise<number>((resolve) =>
+          request({ host: '127.0.0.1', port: host.port, path: '/' }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+            .on('error', () => resolve(0))
+            .end(),
+        );
+        expect(status).toBeGreaterThan(0);
+        expect(readdirSync(join(dataDir, 'documents')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+        if (kill === KILLS) {
+          host.child.kill('SIGTERM');
+          await new Promise((r) => host.child.once('exit', r));
+          break;
+        }
+        const writing = burst(call, host.ws);
+        await new Promise((r) => setTimeout(r, 150 + ((kill * 37) % 250)));
+        host.child.kill('SIGKILL');
+        await new Promise((r) => host.child.once('exit', r));
+        host.ws.terminate();
+        await writing;
+        checkData();
+      }
+      checkData();
+      expect(acked.post.size + acked.dingyue.size + acked.files.size).toBeGreaterThan(KILLS);
+    },
+    KILLS * 8000 + 20_000,
+  );
+});
