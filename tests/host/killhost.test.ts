@@ -4,94 +4,21 @@
 // kept, no stored file is cut short, and the host starts and serves.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SESSION_COOKIE } from '../../src/shared/protocol';
 import { TITLE_COLUMNS } from '../../src/shared/title';
+import { killChildHosts, startChildHost, type BridgeCall } from '../support/childhost';
 
 const KILLS = Number(process.env.TAVO_KILLS) || 20;
 const dataDir = mkdtempSync(join(tmpdir(), 'tavo-kill-'));
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  killChildHosts();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-interface Running {
-  child: ChildProcess;
-  port: number;
-  ws: WebSocket;
-}
-
-/** Starts `src/host/main.ts` on the data directory (no demo world) and opens the bridge. */
-async function startHost(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      TAVO_DATA: dataDir,
-      TAVO_PORT: '0',
-      // Any configuration host keeps the demo world from starting; nothing is fetched from it.
-      TAVO_CONFIG_HOST: 'http://127.0.0.1:9/',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the host printed no address: ${out}`)), 15_000);
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Tavo is running: open http:\/\/[^:\s]+:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => reject(new Error(`the host stopped (${code}): ${out}`)));
-  });
-  // The test owns the data directory, so it takes the session from there instead of a browser.
-  const secret = readFileSync(join(dataDir, 'session.key'), 'utf8').trim();
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, {
-    headers: { Cookie: `${SESSION_COOKIE}=${secret}`, Origin: `http://127.0.0.1:${port}` },
-  });
-  ws.on('error', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`bridge refused: ${res.statusCode}`)));
-  });
-  return { child, port, ws };
-}
-
-/** A bridge client: calls answered with their result, or rejected with the host's error. */
-function bridge(ws: WebSocket) {
-  let id = 0;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  ws.on('message', (raw: Buffer) => {
-    const msg = JSON.parse(raw.toString()) as { id?: number; result?: unknown; error?: string };
-    const p = msg.id === undefined ? undefined : pending.get(msg.id);
-    if (!p) return;
-    pending.delete(msg.id!);
-    if (typeof msg.error === 'string') p.reject(new Error(msg.error));
-    else p.resolve(msg.result);
-  });
-  ws.on('close', () => {
-    for (const p of pending.values()) p.reject(new Error('closed'));
-    pending.clear();
-  });
-  return (service: string, method: string, args: unknown[]): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      const n = ++id;
-      pending.set(n, { resolve, reject });
-      ws.send(JSON.stringify({ id: n, service, method, args }));
-    });
-}
 
 const TEXT_COLUMNS = Object.keys(TITLE_COLUMNS).filter((c) => c !== 'time');
 /** A title row whose every column is derived from its name and sequence number. */
@@ -112,7 +39,7 @@ const acked = {
 let seq = 0;
 
 /** Writes as the app does, as fast as the connection takes them, until the socket dies. */
-async function burst(call: ReturnType<typeof bridge>, ws: WebSocket): Promise<void> {
+async function burst(call: BridgeCall, ws: WebSocket): Promise<void> {
   const one = async (): Promise<void> => {
     const n = ++seq;
     const pick = n % 5;
@@ -188,8 +115,8 @@ describe('a host killed in the middle of writes', () => {
     `keeps its data whole across ${KILLS} kills and starts and serves after each`,
     async () => {
       for (let kill = 0; kill <= KILLS; kill++) {
-        const host = await startHost();
-        const call = bridge(host.ws);
+        const host = await startChildHost(dataDir);
+        const { call } = host;
         await call('db', 'open', []);
         for (const t of ['post', 'star', 'dingyue'])
           if (!(await call('db', 'tableExists', [t]))) await call('db', 'createTable', [t]);
