@@ -137,7 +137,24 @@ interface Sample {
   cycles: number;
 }
 
-/** Whether a figure stopped growing: the last third's peak within 10 % (plus slack) of the middle third's. */
+/** Least-squares slope of `values` over `secs`, per minute. */
+function slopePerMinute(secs: number[], values: number[]): number {
+  const n = values.length;
+  const mx = secs.reduce((a, b) => a + b, 0) / n;
+  const my = values.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i++) {
+    num += (secs[i] - mx) * (values[i] - my);
+    den += (secs[i] - mx) ** 2;
+  }
+  return den === 0 ? 0 : (num / den) * 60;
+}
+
+/**
+ * Whether a figure stopped growing: the last third's peak within 10 % (plus slack) of the middle
+ * third's. The slope over the last two thirds is printed beside it.
+ */
 function levelled(values: number[], slack: number): { ok: boolean; middle: number; last: number } {
   const third = Math.floor(values.length / 3);
   const middle = Math.max(...values.slice(third, 2 * third));
@@ -225,10 +242,15 @@ async function main(): Promise<void> {
       continue;
     }
     const r = levelled([...values], slack);
+    const from = Math.floor(values.length / 3);
+    const slope = slopePerMinute(
+      samples.slice(from).map((s) => s.s),
+      values.slice(from),
+    );
     allLevel &&= r.ok;
     const f = (v: number) => `${(v / unit).toFixed(unit === 1 ? 0 : 1)}${name && ' ' + name}`;
     console.log(
-      `${label}: peak of the middle third ${f(r.middle)}, of the last third ${f(r.last)}: ${r.ok ? 'levelled off' : 'still growing'}`,
+      `${label}: peak of the middle third ${f(r.middle)}, of the last third ${f(r.last)}, slope over the last two thirds ${f(slope)} a minute: ${r.ok ? 'levelled off' : 'still growing'}`,
     );
   }
   console.log(

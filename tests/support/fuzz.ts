@@ -24,7 +24,12 @@ export function fuzzTimeout(scale = 1): number {
 /** fast-check options: the run count, and the seed of a failing run when one is given to replay. */
 export function fuzzOptions(scale = 1): fc.Parameters<unknown> {
   const seed = Number(process.env.TAVO_FUZZ_SEED);
-  return { numRuns: fuzzRuns(scale), ...(Number.isInteger(seed) ? { seed } : {}) };
+  return {
+    numRuns: fuzzRuns(scale),
+    ...(Number.isInteger(seed) ? { seed } : {}),
+    // Shrinking a case whose run is slow can take longer than finding it: report it as found.
+    ...(process.env.TAVO_FUZZ_NOSHRINK ? { endOnFailure: true } : {}),
+  };
 }
 
 /** JSON values as a stranger's server may send them, keys that matter to the readers mixed in. */
