@@ -3,6 +3,7 @@
 // has the shape its callers rely on. Run counts come from tests/support/fuzz.ts.
 
 import fc from 'fast-check';
+import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig, ConfigKeyError, readUpdate } from '@app/splush/peizhi';
 import { diotools } from '@app/tautils/diotools';
@@ -29,7 +30,17 @@ const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null &&
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+let pages = 0;
+/**
+ * jsdom's DOMParser slows down with every document its window has made, so a long run would
+ * grow quadratic: every few hundred pages parse in a fresh window.
+ */
+function freshWindowNow(): void {
+  if (pages++ % 250 === 0) vi.stubGlobal('DOMParser', new JSDOM('').window.DOMParser);
+}
 
 describe('subscription documents and the stored set', () => {
   const doc = jsonish(['zhanyuan', 'apiyuan', 'Alist', 'searchUrl', 'searchurl', 'name']);
@@ -280,7 +291,8 @@ describe('the rule engine', () => {
   const attr = fc.tuple(fc.constantFrom('class', 'href', 'src', 'title', 'data-x', 'id'), fc.string());
   const text = fc.oneof(fc.string(), fc.constantFrom('<', '&amp;', '&#0;', ']]>', '<!--', '\u0000'));
   const { node: html } = fc.letrec<{ node: string; element: string }>((tie) => ({
-    node: fc.oneof({ depthSize: 'small' }, text, tie('element')),
+    // Pages stay small (depth 4): XPath in jsdom is slow on big ones, and size finds nothing more.
+    node: fc.oneof({ depthSize: 'small', maxDepth: 4 }, text, tie('element')),
     element: fc
       .tuple(tag, fc.array(attr, { maxLength: 3 }), fc.array(tie('node'), { maxLength: 4 }), fc.boolean())
       .map(([t, attrs, kids, closed]) => {
@@ -319,6 +331,7 @@ describe('the rule engine', () => {
     () => {
       fc.assert(
         fc.property(page, rule, fc.boolean(), (p, r, scoped) => {
+          freshWindowNow();
           const root = parseHtml(p).documentElement;
           if (!root) return;
           const scope = scoped ? (root.querySelector('body > *') ?? root) : root;
@@ -348,6 +361,7 @@ describe('the rule engine', () => {
             searchstarr,
             playUA: 'UA',
           };
+          freshWindowNow();
           const results = shujuyuan.webviewyanzheng(p, source);
           expect(Array.isArray(results)).toBe(true);
           for (const t of results) {
