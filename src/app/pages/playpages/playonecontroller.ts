@@ -54,6 +54,15 @@ export function danmakuTime(v: unknown): number | null {
   return null;
 }
 
+/** A record's text; a value with no text form (a decoded {"toString": 1}) shows as empty. */
+function bulletText(v: unknown): string {
+  try {
+    return String(v ?? '');
+  } catch {
+    return '';
+  }
+}
+
 function bulletColor(v: unknown): Bullet['color'] {
   return v === 'red' || v === 'yellow' || v === 'green' ? v : 'white';
 }
@@ -340,7 +349,7 @@ export class Playonecontroller extends Controller {
       const ahead = t - position;
       if (ahead > 0 && ahead < DANMAKU_AHEAD_MS) {
         this.danmakuShown.add(i);
-        const text = String(entry[4] ?? '');
+        const text = bulletText(entry[4]);
         console.log(`======触发条件发送:${text}`);
         slot(playslots.showBullet)?.({ text, size: 17, color: bulletColor(entry[2]) });
       }
