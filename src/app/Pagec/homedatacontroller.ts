@@ -65,9 +65,17 @@ function noCategory(): CategoryLabel[] {
   return [{ label: NO_CATEGORY, tap: null }];
 }
 
-/** A record's value as text: absent or null gives the empty text. */
+/**
+ * A record's value as text: absent or null gives the empty text, and so does a decoded value
+ * with no text form (an object whose "toString" is not a function).
+ */
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  if (v === undefined || v === null) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
 }
 
 function has(rec: SourceMap, key: string): boolean {
