@@ -33,9 +33,16 @@ export function need(cond: boolean, what: string): asserts cond {
   if (!cond) throw new ReadFailure(what);
 }
 
-/** Text form of a value as a title's id or address part ("null" for a missing one). */
+/**
+ * Text form of a value as a title's id or address part ("null" for a missing one, the empty text
+ * for a decoded object whose "toString" is not a function).
+ */
 export function textOf(v: unknown): string {
-  return String(v ?? null);
+  try {
+    return String(v ?? null);
+  } catch {
+    return '';
+  }
 }
 
 /** A title's detail address at an API source: the source's prefix and the percent-encoded id. */
