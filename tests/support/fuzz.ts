@@ -48,7 +48,8 @@ export function jsonish(keys: readonly string[]): fc.Arbitrary<unknown> {
     array: fc.array(tie('value'), { maxLength: 5 }),
     object: fc.dictionary(key, tie('value'), { maxKeys: 6 }),
   }));
-  return value;
+  // What a reader gets is decoded JSON: no null prototypes, no undefined, no NaN.
+  return value.map((v) => JSON.parse(JSON.stringify(v) ?? 'null') as unknown);
 }
 
 /** A value, or its JSON text, or a broken text: the forms a reply takes on the way in. */
