@@ -1,5 +1,5 @@
 // `npm run soak`: the app in Chromium against the demo world for a while of scripted use
-// (play, seek, browse the tabs and listings, search), sampling the host's resident memory and
+// (play, seek, change lines and episodes, browse the tabs and listings, search), sampling the host's resident memory and
 // open file descriptors and the page's JS heap, then saying whether they levelled off over the
 // last two thirds. Duration: TAVO_SOAK_MINUTES (default 30); sample period TAVO_SOAK_SAMPLE_S.
 
@@ -106,6 +106,21 @@ const steps: Record<string, (page: Page) => Promise<void>> = {
     await page.goBack();
     await visible(page, '/').waitFor({ timeout: 10_000 });
   },
+  async lines(page) {
+    // The long demo title has two lines; each change plays the same episode on the other one.
+    await tab(page, '首页').click();
+    await page.locator('.home-tile', { hasText: '演示长片' }).first().click({ timeout: 15_000 });
+    await visible(page, '/play').waitFor({ timeout: 15_000 });
+    for (const line of ['demo(5)', 'm3u8(40)', 'demo(5)']) {
+      await page.locator('.xq-line', { hasText: line }).click({ timeout: 15_000 });
+      await page.locator('.xq-line.current', { hasText: line }).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(2000);
+    }
+    await page.locator('.xq-episode').nth(2).click({ timeout: 10_000 });
+    await page.waitForTimeout(2000);
+    await page.goBack();
+    await visible(page, '/').waitFor({ timeout: 10_000 });
+  },
   async browse(page) {
     for (const name of ['分类', '网盘', '我的', '首页']) {
       await tab(page, name).click();
@@ -152,13 +167,15 @@ function slopePerMinute(secs: number[], values: number[]): number {
 }
 
 /**
- * Whether a figure stopped growing: the last third's peak within 10 % (plus slack) of the middle
- * third's. The slope over the last two thirds is printed beside it.
+ * Whether a figure stopped growing: the last third's mean within 10 % (plus slack) of the middle
+ * third's. Means, since open descriptors and the heap swing with each step. The slope over the
+ * last two thirds is printed beside it.
  */
 function levelled(values: number[], slack: number): { ok: boolean; middle: number; last: number } {
   const third = Math.floor(values.length / 3);
-  const middle = Math.max(...values.slice(third, 2 * third));
-  const last = Math.max(...values.slice(2 * third));
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const middle = mean(values.slice(third, 2 * third));
+  const last = mean(values.slice(2 * third));
   return { ok: last <= middle * 1.1 + slack, middle, last };
 }
 
@@ -232,7 +249,7 @@ async function main(): Promise<void> {
     ['page JS heap', samples.map((s) => s.heap), 4 * MiB, MiB, 'MiB'],
   ] as const;
   console.log(
-    `\n${cycles} cycles of play, seek, browse and search in ${minutes} min; failed steps: ${JSON.stringify(failures)}`,
+    `\n${cycles} cycles of play, seek, line changes, browse and search in ${minutes} min; failed steps: ${JSON.stringify(failures)}`,
   );
   let allLevel = true;
   for (const [label, values, slack, unit, name] of figures) {
@@ -248,9 +265,9 @@ async function main(): Promise<void> {
       values.slice(from),
     );
     allLevel &&= r.ok;
-    const f = (v: number) => `${(v / unit).toFixed(unit === 1 ? 0 : 1)}${name && ' ' + name}`;
+    const f = (v: number) => `${(v / unit).toFixed(1)}${name && ' ' + name}`;
     console.log(
-      `${label}: peak of the middle third ${f(r.middle)}, of the last third ${f(r.last)}, slope over the last two thirds ${f(slope)} a minute: ${r.ok ? 'levelled off' : 'still growing'}`,
+      `${label}: mean of the middle third ${f(r.middle)}, of the last third ${f(r.last)}, slope over the last two thirds ${f(slope)} a minute: ${r.ok ? 'levelled off' : 'still growing'}`,
     );
   }
   console.log(
