@@ -67,7 +67,8 @@ function parseIv(hex: string | undefined): Buffer | null {
 
 export function parsePlaylist(text: string, base: string): Playlist {
   if (!isPlaylistStart(text)) throw new PlaylistError('not a playlist');
-  const lines = text.split(/\r?\n/).map((l) => l.trim());
+  // A lone CR ends a line too, as players read it: nothing may hide inside a kept tag line.
+  const lines = text.split(/\r\n|\r|\n/).map((l) => l.trim());
   if (lines.some((l) => l.startsWith('#EXT-X-STREAM-INF'))) {
     const variants: { uri: string; bandwidth: number }[] = [];
     for (let i = 0; i < lines.length; i++) {
