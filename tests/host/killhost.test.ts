@@ -1,22 +1,50 @@
 // The real host, as a child process on one data directory, killed (SIGKILL) in the middle of
-// bursts of history writes, favourites, subscription edits and file-store writes, then started
-// again: the database stays intact, no row is doubled or half-written, every answered write is
-// kept, no stored file is cut short, and the host starts and serves.
+// bursts of history writes, favourites, subscription edits, file-store writes and downloads, then
+// started again: the database stays intact, no row is doubled or half-written, every answered
+// write is kept, no stored file or finished download is cut short, and the host starts and serves.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TITLE_COLUMNS } from '../../src/shared/title';
 import { killChildHosts, startChildHost, type BridgeCall } from '../support/childhost';
 
 const KILLS = Number(process.env.TAVO_KILLS) || 20;
 const dataDir = mkdtempSync(join(tmpdir(), 'tavo-kill-'));
-afterAll(() => {
+const SEGMENTS = 24;
+const SEGMENT_BYTES = 32 * 1024;
+let hls: Server;
+let hlsBase = '';
+beforeAll(async () => {
+  // Playlists of a few dozen segments, each a little late, so downloads are under way at a kill.
+  hls = createServer((req, res) => {
+    const m = /^\/hls\/\d+\/(index\.m3u8|seg(\d+)\.ts)$/.exec(req.url ?? '');
+    if (!m) return void res.writeHead(404).end();
+    if (m[1] === 'index.m3u8') {
+      const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+      for (let i = 0; i < SEGMENTS; i++) lines.push('#EXTINF:2,', `seg${i}.ts`);
+      lines.push('#EXT-X-ENDLIST');
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      return void res.end(lines.join('\n'));
+    }
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end(Buffer.alloc(SEGMENT_BYTES, Number(m[2]) % 251));
+    }, 15);
+  });
+  await new Promise<void>((r) => hls.listen(0, '127.0.0.1', r));
+  hlsBase = `http://127.0.0.1:${(hls.address() as AddressInfo).port}/hls`;
+});
+
+afterAll(async () => {
   killChildHosts();
+  hls.closeAllConnections();
+  await new Promise<void>((r) => hls.close(() => r()));
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -37,6 +65,8 @@ const acked = {
   files: new Map<string, number>(),
 };
 let seq = 0;
+/** Downloads seen finished, so the check of their files is known to have run. */
+const finishedDownloads = new Set<string>();
 
 /** Writes as the app does, as fast as the connection takes them, until the socket dies. */
 async function burst(call: BridgeCall, ws: WebSocket): Promise<void> {
@@ -71,7 +101,16 @@ async function burst(call: BridgeCall, ws: WebSocket): Promise<void> {
   const lane = async () => {
     while (ws.readyState === WebSocket.OPEN) await one().catch(() => undefined);
   };
-  await Promise.all([lane(), lane(), lane(), lane()]);
+  // Downloads of a few titles, started again while they run, as the download page does.
+  const downloads = async () => {
+    for (let n = 0; ws.readyState === WebSocket.OPEN; n++) {
+      await call('ro_util', 'downM3u8', [{ key_m3u8url: `${hlsBase}/${n % 3}/index.m3u8` }]).catch(
+        () => undefined,
+      );
+      await new Promise((r) => setTimeout(r, 60));
+    }
+  };
+  await Promise.all([lane(), lane(), lane(), lane(), downloads()]);
 }
 
 function checkData(): void {
@@ -101,7 +140,24 @@ function checkData(): void {
     raw.close();
   }
   const docs = join(dataDir, 'documents');
+  // A finished download is whole: its local playlist and every segment it names, in full.
+  const downloads = join(docs, 'downloads');
+  for (const name of existsSync(downloads) ? readdirSync(downloads) : []) {
+    if (name.startsWith('.')) continue; // a task's working folder, removed by the next start
+    finishedDownloads.add(name);
+    const dir = join(downloads, name);
+    const entries = readFileSync(join(dir, 'index.m3u8'), 'utf8')
+      .split('\n')
+      .filter((l) => l !== '' && !l.startsWith('#'));
+    expect(entries).toHaveLength(SEGMENTS);
+    entries.forEach((e, i) => {
+      const bytes = readFileSync(join(dir, e));
+      expect(bytes.length, `${name}/${e} is cut short`).toBe(SEGMENT_BYTES);
+      expect(bytes[0]).toBe(i % 251);
+    });
+  }
   for (const name of readdirSync(docs)) {
+    if (statSync(join(docs, name)).isDirectory()) continue;
     if (name.endsWith('.tmp')) continue; // removed by the next start
     const doc = JSON.parse(readFileSync(join(docs, name), 'utf8')) as { n: number; pad: string };
     expect(doc.pad.length, `${name} is cut short`).toBe((doc.n * 7919) % 200_000);
@@ -147,6 +203,7 @@ describe('a host killed in the middle of writes', () => {
         checkData();
       }
       checkData();
+      expect(finishedDownloads.size).toBeGreaterThan(0);
       expect(acked.post.size + acked.dingyue.size + acked.files.size).toBeGreaterThan(KILLS);
     },
     KILLS * 8000 + 20_000,
