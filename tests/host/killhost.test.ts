@@ -189,6 +189,14 @@ describe('a host killed in the middle of writes', () => {
         );
         expect(status).toBeGreaterThan(0);
         expect(readdirSync(join(dataDir, 'documents')).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+        if (kill === 0) {
+          // One download finished before any kill, so every later check has one to find whole.
+          await call('ro_util', 'downM3u8', [{ key_m3u8url: `${hlsBase}/9/index.m3u8` }]);
+          const downloads = join(dataDir, 'documents', 'downloads');
+          const done = () => existsSync(downloads) && readdirSync(downloads).some((n) => !n.startsWith('.'));
+          for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 50));
+          expect(done()).toBe(true);
+        }
         if (kill === KILLS) {
           host.child.kill('SIGTERM');
           await new Promise((r) => host.child.once('exit', r));
