@@ -13,6 +13,7 @@ import { Addzhanyuancontroller, type WizardField } from '../../src/app/Pagec/zha
 import { nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { setAppSettings } from '../../src/app/platform/settings';
+import { diotools } from '../../src/app/tautils/diotools';
 import { snakebar } from '../../src/app/tautils/snakebar';
 import { searchAdapterFor } from '../../src/app/tautils/shujuyuan';
 import {
@@ -353,6 +354,25 @@ describe('the site-source wizard', () => {
     const rows = (await new Sqlzhanyuanhelp().queryall()) ?? [];
     expect(rows[0]).toMatchObject({ searchpic: logo, websearchurl: `${root}/rss.xml?wd=` });
     expect((await searchAdapterFor(rows[0])('演示', rows[0])).length).toBeGreaterThan(0);
+  });
+
+  it('a WebApi suggestion whose id or title has no text form fills the rule with the empty text', async () => {
+    const root = origin() + WIZARD_SITES.webapi;
+    const real = diotools.gethttpua.bind(diotools);
+    vi.spyOn(diotools, 'gethttpua').mockImplementation((url, ...rest) =>
+      url.includes('/ajax/suggest')
+        ? Promise.resolve(JSON.parse('{"list": [{"id": {"toString": 1}, "en": {"toString": 1}}]}'))
+        : real(url, ...rest),
+    );
+    const ctl = wizard('WebApi源', { name: '演示WebApi', searchUrl: root });
+    for (const [rule, filled] of [
+      [`${root}/detail/##.html`, `${root}/detail/.html`],
+      [`${root}/detail/#.html`, `${root}/detail/.html`],
+    ]) {
+      ctl.edit('searchid', rule);
+      await ctl.submilt();
+      expect([ctl.buzhou.value, ctl.fields.yzdetailurl]).toEqual([2, filled]);
+    }
   });
 
   it('a WebApi source skips step two, fills its detail rule from the first suggestion, and is written with no search address', async () => {

@@ -225,6 +225,22 @@ describe('the page', () => {
     w.unmount();
   });
 
+  it('an item whose picture has no text form still shows, beside the others', async () => {
+    world = await startCatalogueWorld((router, origin) => {
+      router.on('/odd/napi/video/re', (_req, res) => {
+        const odd = JSON.parse('{"name": "甲", "v_picurl": {"toString": 1}}') as unknown;
+        sendJson(res, { data: { results: [odd, { name: '乙', v_picurl: `${origin()}/p.svg` }] } });
+      });
+    });
+    setAppSettings({ listingHost: `${world.origin}/odd` });
+    const w = mount(FenleiPage, { attachTo: document.body });
+    const ctl = Get.find(Fenleicontroller);
+    await until(() => ctl.neironglist.value.length === 2, 'the odd page');
+    await flushPromises();
+    expect(w.findAll('.fenlei-name').map((n) => n.text())).toEqual(['甲', '乙']);
+    w.unmount();
+  });
+
   it('the error panel and its retry bring back a grid at the top, with the filter bar', async () => {
     world = await startCatalogueWorld();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { iszuijinclick } from '../../src/app/config/globals';
-import { Homecontroller } from '../../src/app/Pagec/homecontroller';
+import { Homecontroller, type BannerItem } from '../../src/app/Pagec/homecontroller';
 import { Homedatacontroller } from '../../src/app/Pagec/homedatacontroller';
 import HomePage from '../../src/app/pages/homepage/home.vue';
 import { nav } from '../../src/app/platform/navigator';
@@ -117,6 +117,21 @@ describe('home page', () => {
     await pic().trigger('error');
     expect(header().find('.home-header-failed').exists()).toBe(true);
     expect(header().find('img').exists()).toBe(false);
+  });
+
+  it('a banner whose picture has no text form still shows, beside the others', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    const { hc } = await mounted();
+    const w = wrapper as VueWrapper;
+    hc.bannerlist.value = [
+      JSON.parse('{"vod_pic": {"toString": 1}, "vod_name": "怪"}') as BannerItem,
+      { vod_pic: `${world.origin}/b2.svg` },
+    ];
+    hc.bannerindex.value = 0;
+    await flushPromises();
+    expect(w.findAll('.van-swipe-item')).toHaveLength(2);
+    expect(w.find('.van-swipe-item:nth-child(2) img').attributes('src')).toBe(`${world.origin}/b2.svg`);
   });
 
   it('a next page keeps the tiles on screen, their pictures loaded; a banner reply keeps the scroll and the carousel', async () => {

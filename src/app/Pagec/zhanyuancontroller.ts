@@ -9,6 +9,7 @@ import { Get } from '../platform/registry';
 import { readClipboard } from '../platform/services';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
+import { textOf as replyText } from '../tautils/shujuyuan/reply';
 import { loading } from '../tautils/loading';
 import { pageFetchSheet } from '../tautils/dialogs';
 import { snakebar } from '../tautils/snakebar';
@@ -251,8 +252,8 @@ export class Addzhanyuancontroller extends Controller {
     }
     const item = isJsonObject(first) ? first : {};
     const rule = this.fields.searchid;
-    if (rule.includes('##')) return rule.split('##').join(String(item.en ?? 'null'));
-    return rule.split('#').join(String(item.id ?? 'null'));
+    if (rule.includes('##')) return rule.split('##').join(replyText(item.en));
+    return rule.split('#').join(replyText(item.id));
   }
 
   // ---- step two ----
