@@ -12,6 +12,7 @@ import { filePlayargs } from '../tautils/playargs';
 import { snakebar } from '../tautils/snakebar';
 import { SqlAlistjiluhelp, type SqlRow } from '../tautils/sqlhelp';
 import { rawUrlOf } from './alistrows';
+import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 
 /** A visit record: a sniffing record has `xiutanurl`, one of the API road `jsonpost` and `jsonurl`. */
 export interface AlistVisit {
@@ -19,10 +20,6 @@ export interface AlistVisit {
   xiutanurl: string;
   jsonpost: string;
   jsonurl: string;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
 export function visitFrom(row: SqlRow): AlistVisit {

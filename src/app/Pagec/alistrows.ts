@@ -3,7 +3,7 @@
 
 import { isSniffingAlist } from '../tautils/shujuyuan/choose';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
-import { textOf as replyText } from '../tautils/shujuyuan/reply';
+import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 import type { SourceMap } from '@shared/records';
 
 /** The four values of a server record that rows carry; `xiutan` already a truth value. */
@@ -35,11 +35,6 @@ export interface AlistRow {
   xiutan: boolean;
   /** Search rows only: the folder the result lies in. */
   path?: string;
-}
-
-/** A remote value as text: the empty text for a missing one or one with no text form. */
-function textOf(v: unknown): string {
-  return replyText(v ?? '');
 }
 
 export function serverFrom(rec: SourceMap, local: boolean): AlistServer {

@@ -17,6 +17,7 @@ import { SUBSCRIPTION_UA } from '../tautils/sourceset';
 import { apiUrls } from './apiurls';
 import { APIYUAN_COLUMNS, firstSharedRow, logClipboard, shareText } from './sharedsource';
 import { lastSourceCheck, sourceAdded } from './sourceflag';
+import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 
 /** The app's one fixed user agent: also the API-source dialog's default and the wizard's fetches. */
 export const DEFAULT_UA = SUBSCRIPTION_UA;
@@ -33,8 +34,6 @@ export interface GeneratedReply {
   msg: string;
   url: string;
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function say(message: string): void {
   snakebar.showsnake('提示', message, 2);

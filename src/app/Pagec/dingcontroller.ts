@@ -9,12 +9,11 @@ import { isJsonObject } from '../tautils/jsondoc';
 import { snakebar } from '../tautils/snakebar';
 import { Sqldingyuehelp, type SqlRow } from '../tautils/sqlhelp';
 import { lastSourceCheck, sourceAdded } from './sourceflag';
+import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 
 function say(message: string): void {
   snakebar.showsnake('提示', message, 2);
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export class Mydingyuecontroller extends Controller {
   readonly list = ref<SqlRow[]>([]);

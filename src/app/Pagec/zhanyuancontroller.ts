@@ -9,7 +9,7 @@ import { Get } from '../platform/registry';
 import { readClipboard } from '../platform/services';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
-import { textOf as replyText } from '../tautils/shujuyuan/reply';
+import { textOf as replyText, textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 import { loading } from '../tautils/loading';
 import { pageFetchSheet } from '../tautils/dialogs';
 import { snakebar } from '../tautils/snakebar';
@@ -94,8 +94,6 @@ const SEARCH_TEXTS = {
     '\n搜索介绍Xpath验证失败 请检查',
   ],
 } as const;
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** A fetched page as text: a reply that came decoded (JSON) is read as its JSON text. */
 function pageText(reply: unknown): string | null {

@@ -45,6 +45,11 @@ export function textOf(v: unknown): string {
   }
 }
 
+/** A remote value as text; the empty text for a missing one. */
+export function textOrEmpty(v: unknown): string {
+  return textOf(v ?? '');
+}
+
 /** A title's detail address at an API source: the source's prefix and the percent-encoded id. */
 export function apiDetailUrl(source: Record<string, unknown>, id: unknown): string {
   return textOf(source.detailurl) + encodeURIComponent(textOf(id));
