@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import BulletWall from '../../src/app/platform/BulletWall.vue';
 import { config } from '../../src/app/config/globals';
@@ -19,36 +19,25 @@ import { playstate } from '../../src/app/Pagec/playstate';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
 import { sendJson } from '../../src/host/demo/router';
 import type { DemoWorld } from '../../src/host/demo/world';
-import {
-  apiArgs,
-  demoWorld,
-  openPlay,
-  settle,
-  snackTexts,
-  startPlayWorld,
-  stopPlayWorld,
-  type PlayWorld,
-} from './support/playworld';
+import { apiArgs, openPlay, type PlayWorld, settle, snackTexts, usePlayWorld } from './support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;
 
-beforeAll(async () => {
-  demo = await demoWorld();
-  demo.router.on('/dm0', (_req, res) => sendJson(res, { code: 0 }));
-  demo.router.on('/dmlist', (_req, res) => sendJson(res, { danmuku: [[1, 0, 'red', 0, 'x']] }));
-  demo.router.on('/dmnolist', (_req, res) => sendJson(res, { danmuku: 'none' }));
-});
-afterAll(async () => {
-  await demo.close();
-});
-beforeEach(async () => {
-  w = await startPlayWorld(demo);
-  config.baseurl = demo.settings.configHost ?? '';
-});
-afterEach(async () => {
-  config.baseurl = '';
-  await stopPlayWorld(w);
+usePlayWorld({
+  onDemo: (d) => {
+    demo = d;
+    demo.router.on('/dm0', (_req, res) => sendJson(res, { code: 0 }));
+    demo.router.on('/dmlist', (_req, res) => sendJson(res, { danmuku: [[1, 0, 'red', 0, 'x']] }));
+    demo.router.on('/dmnolist', (_req, res) => sendJson(res, { danmuku: 'none' }));
+  },
+  onWorld: (pw) => {
+    w = pw;
+    config.baseurl = demo.settings.configHost ?? '';
+  },
+  beforeStop: () => {
+    config.baseurl = '';
+  },
 });
 
 describe('danmaku text checks', () => {

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { fPlayer } from '../../src/app/platform/fplayer';
 import { resetNavigator } from '../../src/app/platform/navigator';
@@ -21,34 +21,19 @@ import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
 import { piantouweiKey } from '../../src/app/tautils/storekeys';
 import type { DemoWorld } from '../../src/host/demo/world';
-import {
-  apiArgs,
-  demoWorld,
-  openPlay,
-  settle,
-  snackTexts,
-  startPlayWorld,
-  stopPlayWorld,
-  type PlayWorld,
-} from './support/playworld';
+import { apiArgs, openPlay, settle, snackTexts, usePlayWorld } from './support/playworld';
 
 let demo: DemoWorld;
-let w: PlayWorld;
 
-beforeAll(async () => {
-  demo = await demoWorld();
-});
-afterAll(async () => {
-  await demo.close();
-});
-beforeEach(async () => {
-  w = await startPlayWorld(demo);
-});
-afterEach(async () => {
-  resetNavigator();
-  playstate.isFullScreen = false;
-  playstate.islandright = false;
-  await stopPlayWorld(w);
+usePlayWorld({
+  onDemo: (d) => {
+    demo = d;
+  },
+  beforeStop: () => {
+    resetNavigator();
+    playstate.isFullScreen = false;
+    playstate.islandright = false;
+  },
 });
 
 const lines = (counts: number[], codes = counts.map((_, i) => `line${i + 1}`)) =>

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { resetNavigator } from '../../src/app/platform/navigator';
 import { setPlatformProfile } from '../../src/app/platform/profile';
@@ -13,34 +13,20 @@ import { Xiangqingcontroller } from '../../src/app/pages/playpages/xiangqingcont
 import Xiangqingpage from '../../src/app/pages/playpages/Xiangqingpage.vue';
 import Zhuangtaipage from '../../src/app/pages/playpages/Zhuangtaipage.vue';
 import type { DemoWorld } from '../../src/host/demo/world';
-import {
-  apiArgs,
-  demoWorld,
-  openPlay,
-  snackTexts,
-  startPlayWorld,
-  stopPlayWorld,
-  type PlayWorld,
-} from './support/playworld';
+import { apiArgs, openPlay, snackTexts, usePlayWorld } from './support/playworld';
 
 let demo: DemoWorld;
-let w: PlayWorld;
 
-beforeAll(async () => {
-  demo = await demoWorld();
-});
-afterAll(async () => {
-  await demo.close();
-});
-beforeEach(async () => {
-  w = await startPlayWorld(demo);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  resetNavigator();
-  playstate.isFullScreen = false;
-  playstate.isdownload = false;
-  await stopPlayWorld(w);
+usePlayWorld({
+  onDemo: (d) => {
+    demo = d;
+  },
+  beforeStop: () => {
+    vi.useRealTimers();
+    resetNavigator();
+    playstate.isFullScreen = false;
+    playstate.isdownload = false;
+  },
 });
 
 function windowSize(width: number, height: number, touch: boolean): () => void {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { playualist } from '../../src/app/config/globals';
 import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
@@ -12,30 +12,24 @@ import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
 import type { DemoWorld } from '../../src/host/demo/world';
 import {
   apiArgs,
-  demoWorld,
   openPlay,
+  type PlayWorld,
   settle,
   snackTexts,
-  startPlayWorld,
-  stopPlayWorld,
   until,
-  type PlayWorld,
+  usePlayWorld,
 } from './support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;
 
-beforeAll(async () => {
-  demo = await demoWorld();
-});
-afterAll(async () => {
-  await demo.close();
-});
-beforeEach(async () => {
-  w = await startPlayWorld(demo);
-});
-afterEach(async () => {
-  await stopPlayWorld(w);
+usePlayWorld({
+  onDemo: (d) => {
+    demo = d;
+  },
+  onWorld: (pw) => {
+    w = pw;
+  },
 });
 
 const O = () => demo.origin;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../src/app/config/globals';
 import { fPlayer } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
@@ -18,32 +18,21 @@ import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { piantouweiKey } from '../../src/app/tautils/storekeys';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
 import type { DemoWorld } from '../../src/host/demo/world';
-import {
-  apiArgs,
-  demoWorld,
-  openPlay,
-  settle,
-  snackTexts,
-  startPlayWorld,
-  stopPlayWorld,
-  type PlayWorld,
-} from './support/playworld';
+import { apiArgs, openPlay, type PlayWorld, settle, snackTexts, usePlayWorld } from './support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;
 
-beforeAll(async () => {
-  demo = await demoWorld();
-});
-afterAll(async () => {
-  await demo.close();
-});
-beforeEach(async () => {
-  w = await startPlayWorld(demo);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await stopPlayWorld(w);
+usePlayWorld({
+  onDemo: (d) => {
+    demo = d;
+  },
+  onWorld: (pw) => {
+    w = pw;
+  },
+  beforeStop: () => {
+    vi.useRealTimers();
+  },
 });
 
 const one = () => Get.find(Playonecontroller);

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { config } from '../../src/app/config/globals';
 import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
@@ -11,36 +11,25 @@ import LinePanel from '../../src/app/pages/playpages/LinePanel.vue';
 import { Errorcontroller } from '../../src/app/pages/playpages/errorcontroller';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
 import type { DemoWorld } from '../../src/host/demo/world';
-import {
-  apiArgs,
-  demoWorld,
-  openPlay,
-  settle,
-  snackTexts,
-  startPlayWorld,
-  stopPlayWorld,
-  type PlayWorld,
-} from './support/playworld';
+import { apiArgs, openPlay, type PlayWorld, settle, snackTexts, usePlayWorld } from './support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;
 
-beforeAll(async () => {
-  demo = await demoWorld();
-});
-afterAll(async () => {
-  await demo.close();
-});
-beforeEach(async () => {
-  w = await startPlayWorld(demo);
-});
-afterEach(async () => {
-  resetNavigator();
-  playstate.iserror = false;
-  playstate.istimejili = false;
-  playstate.islock = false;
-  playstate.isFullScreen = false;
-  await stopPlayWorld(w);
+usePlayWorld({
+  onDemo: (d) => {
+    demo = d;
+  },
+  onWorld: (pw) => {
+    w = pw;
+  },
+  beforeStop: () => {
+    resetNavigator();
+    playstate.iserror = false;
+    playstate.istimejili = false;
+    playstate.islock = false;
+    playstate.isFullScreen = false;
+  },
 });
 
 const lines = (counts: number[]) =>

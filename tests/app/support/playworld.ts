@@ -2,7 +2,7 @@
 // executor), the demo world's streams and titles over loopback HTTP, and the one player bound
 // to a hand-driven <video>.
 
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { fPlayer } from '../../../src/app/platform/fplayer';
 import { Get } from '../../../src/app/platform/registry';
 import { setPlatformProfile } from '../../../src/app/platform/profile';
@@ -92,4 +92,36 @@ export function apiArgs(demo: DemoWorld, id: string, name: string): Record<strin
 
 export function snackTexts(): string[] {
   return [...document.querySelectorAll('.tavo-snakebar-message')].map((e) => e.textContent ?? '');
+}
+
+export interface PlayWorldHooks {
+  /** Gets the file's demo world once it is up (extra routes go here). */
+  onDemo?: (demo: DemoWorld) => void;
+  /** Gets each test's world once it is up. */
+  onWorld?: (w: PlayWorld) => void;
+  /** The file's own resets, run before each test's world is stopped. */
+  beforeStop?: () => void;
+}
+
+/** Registers the play tests' hooks: one demo world per file, a fresh play world per test. */
+export function usePlayWorld(hooks: PlayWorldHooks = {}): void {
+  let demo: DemoWorld | undefined;
+  let w: PlayWorld | undefined;
+  beforeAll(async () => {
+    demo = await demoWorld();
+    hooks.onDemo?.(demo);
+  });
+  afterAll(async () => {
+    await demo?.close();
+  });
+  beforeEach(async () => {
+    if (!demo) throw new Error('demo world not started');
+    w = await startPlayWorld(demo);
+    hooks.onWorld?.(w);
+  });
+  afterEach(async () => {
+    hooks.beforeStop?.();
+    if (w) await stopPlayWorld(w);
+    w = undefined;
+  });
 }
