@@ -106,27 +106,38 @@ export function dispatchView(data: unknown, l: AdViewListeners): void {
   }
 }
 
+/**
+ * One call of a full-screen kind: its channel id is the kind's name, and the fresh subscription
+ * takes that kind's event channel over.
+ */
+function callFullScreen(
+  kind: 'interstital' | 'rewardVideo',
+  method: string,
+  args: Record<string, string>,
+  dispatch: (data: unknown) => void,
+): void {
+  const c = channels();
+  invokeAdMethod(c.method, method, { _channelId: kind, ...args });
+  subscribeNative(c[kind], dispatch);
+}
+
 export const WexAdSdk = {
   init(): void {
     invokeAdMethod(channels().method, 'init', { adId: adId('android', 'app') });
   },
 
   loadInterstitalAd(l: InterstitialListeners): void {
-    const c = channels();
-    invokeAdMethod(c.method, 'loadInterstitalAd', {
-      _channelId: 'interstital',
-      adId: adId('android', 'interstitial'),
-    });
-    subscribeNative(c.interstital, (data) => dispatchInterstitial(data, l));
+    callFullScreen('interstital', 'loadInterstitalAd', { adId: adId('android', 'interstitial') }, (data) =>
+      dispatchInterstitial(data, l),
+    );
   },
 
   showRewardVideoAd(l: RewardVideoListeners): void {
-    const c = channels();
-    invokeAdMethod(c.method, 'showRewardVideoAd', {
-      _channelId: 'rewardVideo',
-      adId: adId('android', 'reward'),
-      userId: 'userId',
-    });
-    subscribeNative(c.rewardVideo, (data) => dispatchRewardVideo(data, l));
+    callFullScreen(
+      'rewardVideo',
+      'showRewardVideoAd',
+      { adId: adId('android', 'reward'), userId: 'userId' },
+      (data) => dispatchRewardVideo(data, l),
+    );
   },
 };
