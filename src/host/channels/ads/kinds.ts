@@ -54,32 +54,23 @@ function wexViewSteps(): KindInfo['steps'] {
   };
 }
 
+/** A full-screen kind: a tap on it sends its "click" step and its close button its "close". */
+function fullScreenKind(title: string, closeLabel: string, steps: KindInfo['steps']): KindInfo {
+  return { title, fullScreen: true, click: 'click', close: 'close', closeLabel, steps };
+}
+
 export const KINDS: Record<AdKind, KindInfo> = {
-  'android.interstitial': {
-    title: '插屏广告',
-    fullScreen: true,
-    click: 'click',
-    close: 'close',
-    closeLabel: '关闭',
-    steps: wexViewSteps(),
-  },
-  'android.reward': {
-    title: '激励视频广告',
-    fullScreen: true,
-    click: 'click',
-    close: 'close',
-    closeLabel: '关闭',
-    steps: {
-      trade: (id) => ev('onWexAdTradeId', { id, key: `trade-${id}` }),
-      loaded: (id) => ev('onWexAdLoaded', { id }),
-      show: (id) => ev('onWexAdShow', { id }),
-      reward: (id) => ev('onWexAdReward', { id }),
-      click: (id) => ev('onWexAdClick', { id }),
-      complete: (id) => ev('onWexAdVideoComplete', { id }),
-      close: (id) => ev('onWexAdClose', { id }),
-      error: (id) => ev('onWexAdError', { id, code: -1, message: FAILED }),
-    },
-  },
+  'android.interstitial': fullScreenKind('插屏广告', '关闭', wexViewSteps()),
+  'android.reward': fullScreenKind('激励视频广告', '关闭', {
+    trade: (id) => ev('onWexAdTradeId', { id, key: `trade-${id}` }),
+    loaded: (id) => ev('onWexAdLoaded', { id }),
+    show: (id) => ev('onWexAdShow', { id }),
+    reward: (id) => ev('onWexAdReward', { id }),
+    click: (id) => ev('onWexAdClick', { id }),
+    complete: (id) => ev('onWexAdVideoComplete', { id }),
+    close: (id) => ev('onWexAdClose', { id }),
+    error: (id) => ev('onWexAdError', { id, code: -1, message: FAILED }),
+  }),
   'android.splash': {
     title: '开屏广告',
     fullScreen: false,
@@ -104,49 +95,28 @@ export const KINDS: Record<AdKind, KindInfo> = {
       setup: () => ev('adSetUp', { authorization: `auth-${Math.random().toString(36).slice(2)}` }),
     },
   },
-  'ios.splash': {
-    title: '开屏广告',
-    fullScreen: true,
-    click: 'click',
-    close: 'close',
-    closeLabel: '跳过',
-    steps: {
-      loaded: () => ev('splashAdDidLoad'),
-      click: () => ev('splashAdDidClick'),
-      close: () => ev('splashAdClosed'),
-      error: () => ev('splashAdError', { error: FAILED }),
-    },
-  },
-  'ios.interstitial': {
-    title: '插屏广告',
-    fullScreen: true,
-    click: 'click',
-    close: 'close',
-    closeLabel: '关闭',
-    steps: {
-      ready: () => ev('adVideoReady'),
-      render: () => ev('adRenderSuccess'),
-      complete: () => ev('adVideoComplete'),
-      click: () => ev('adDidClick'),
-      close: () => ev('adDidClose'),
-      error: () => ev('adRenderFailWithError', { error: FAILED }),
-    },
-  },
-  'ios.reward': {
-    title: '激励视频广告',
-    fullScreen: true,
-    click: 'click',
-    close: 'close',
-    closeLabel: '关闭',
-    steps: {
-      exposure: () => ev('adVideoExposure'),
-      cached: () => ev('adVideoCached'),
-      verify: () => ev('adVideoVerify'),
-      click: () => ev('adDidClick'),
-      close: () => ev('adDidClose'),
-      error: () => ev('adrewardFailWithError', { error: FAILED }),
-    },
-  },
+  'ios.splash': fullScreenKind('开屏广告', '跳过', {
+    loaded: () => ev('splashAdDidLoad'),
+    click: () => ev('splashAdDidClick'),
+    close: () => ev('splashAdClosed'),
+    error: () => ev('splashAdError', { error: FAILED }),
+  }),
+  'ios.interstitial': fullScreenKind('插屏广告', '关闭', {
+    ready: () => ev('adVideoReady'),
+    render: () => ev('adRenderSuccess'),
+    complete: () => ev('adVideoComplete'),
+    click: () => ev('adDidClick'),
+    close: () => ev('adDidClose'),
+    error: () => ev('adRenderFailWithError', { error: FAILED }),
+  }),
+  'ios.reward': fullScreenKind('激励视频广告', '关闭', {
+    exposure: () => ev('adVideoExposure'),
+    cached: () => ev('adVideoCached'),
+    verify: () => ev('adVideoVerify'),
+    click: () => ev('adDidClick'),
+    close: () => ev('adDidClose'),
+    error: () => ev('adrewardFailWithError', { error: FAILED }),
+  }),
   'ios.banner': {
     title: '横幅广告',
     fullScreen: false,
