@@ -187,8 +187,15 @@ export class Downloader {
       const file = await this.fetchTask(url, work, budget, progress, signal);
       if (signal.aborted) throw signal.reason;
       const final = join(this.o.root, id);
-      await fsp.rm(final, { recursive: true, force: true });
+      // An earlier copy is moved aside in one step before it is removed: removing it in place
+      // could be cut short by a kill and leave a listed folder without its playlist.
+      const gone = join(this.o.root, `.${id}.gone.part`);
+      await fsp.rm(gone, { recursive: true, force: true });
+      await fsp.rename(final, gone).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+      });
       await fsp.rename(work, final);
+      await fsp.rm(gone, { recursive: true, force: true });
       state.status = 'done';
       state.progress = 100;
       state.localPath = join(final, file);
