@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import { collectLatencies, latencyFigure, noteFigure, type Figure, type LatencyRun } from './measure.js';
+import { mediaUrl } from '../src/shared/media.js';
 import type { ProxyReady } from './media.proxies.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -142,10 +143,10 @@ export async function benchMedia(): Promise<Figure[]> {
       ['2 MB body', '/clip', 800],
       ['playlist', '/index.m3u8', 4000],
     ] as const) {
-      const q = `?url=${encodeURIComponent(upBase + path)}`;
       const proxies = [
-        { name: `minimal proxy ${label}`, url: `${mini.origin}/${q}` },
-        { name: `/media ${label}`, url: `${host.origin}/media${q}` },
+        { name: `minimal proxy ${label}`, url: `${mini.origin}/?url=${encodeURIComponent(upBase + path)}` },
+        // The address the player loads.
+        { name: `/media ${label}`, url: `${host.origin}${mediaUrl(upBase + path)}` },
       ];
       for (const inFlight of [1, 16]) {
         const bound = { count: count / ROUNDS, maxMs: 15000 / ROUNDS };

@@ -67,7 +67,7 @@ async function withReply(
     const up = await openUpstream(req.url, hop, {
       guard: limits,
       timing: { connectMs: ms, headersMs: ms },
-      signal: life.signal,
+      life,
       maxRedirects: limits.maxRedirects,
     });
     if (up.status < 200 || up.status > 299) {

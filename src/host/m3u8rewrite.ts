@@ -122,10 +122,63 @@ export function webResolver(base: string): (uri: string) => string | null {
   return (uri) => (folder !== null && isPlainRelative(uri) ? folder + uri : resolveWeb(uri, base));
 }
 
-/** The entries of a playlist fetched from `base`, as proxy addresses; other schemes stay. */
-export function webEntries(base: string, urls: MediaUrls): EntryRewriter {
+// An entry that resolves, against a playlist's address in the path form, to the proxy address
+// of what it names upstream: no scheme, not from the root, and nothing that could climb above
+// the upstream host ("..", "%2e", a backslash, a blank or control character the parser drops).
+// eslint-disable-next-line no-control-regex
+const LEAVES_FOLDER = /[\x00-\x20\\:]|^\/|\.\.|%2e/i;
+
+function staysRelative(uri: string): boolean {
+  return uri !== '' && !LEAVES_FOLDER.test(uri);
+}
+
+// What may call for a rewrite when relative entries stay, each looked for on its own: a search
+// for a rare character runs at memory speed, where one pattern with every case tried at every
+// position costs more than the rewrite it saves. Entries with other schemes stay either way.
+const WEB_SCHEME = /https?:/i;
+const LONE_CR = /\r(?!\n)/;
+// A line from the root, or one that starts with a blank or a control character (the address
+// parser drops those, so they may hide a "/"; blank lines are rare enough to take the long way).
+// eslint-disable-next-line no-control-regex
+const ROOTED_ENTRY = /\n[/\x00-\x20]/;
+const ENCODED_DOT = /%2e/i;
+// Blanks beyond ASCII that a player's line reader may trim as it does spaces (a BOM at the very
+// start is the list's own).
+const WIDE_BLANK = /[\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+
+function hasWideBlank(text: string): boolean {
+  // Most lists are ASCII, told by their UTF-8 length without a look at each character.
+  if (Buffer.byteLength(text) === text.length) return false;
+  return WIDE_BLANK.test(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+}
+
+/**
+ * Whether every entry of `text` already resolves to its proxy address against a playlist address
+ * in the path form: such a playlist is passed on as it is. Without a "/" nothing is rooted and no
+ * ".." climbs above the folder it starts in (a bare ".." names a folder, never a segment).
+ */
+export function passesUnchanged(text: string): boolean {
+  return !(
+    text.includes('URI="') ||
+    text.includes('\\') ||
+    text.includes('\t') ||
+    (text.includes('\r') && LONE_CR.test(text)) ||
+    (text.includes('%') && ENCODED_DOT.test(text)) ||
+    (text.includes('/') && (text.includes('..') || ROOTED_ENTRY.test(text))) ||
+    WEB_SCHEME.test(text) ||
+    hasWideBlank(text)
+  );
+}
+
+/**
+ * The entries of a playlist fetched from `base`, as proxy addresses; other schemes stay.
+ * `keepRelative`: the player loaded the playlist at the path-form address of `base`, so plain
+ * relative entries stay as they are.
+ */
+export function webEntries(base: string, urls: MediaUrls, keepRelative = false): EntryRewriter {
   const folder = webFolder(base);
   return (uri) => {
+    if (keepRelative && staysRelative(uri)) return null;
     // The common case: no absolute address is built only to be cut at its folder again.
     if (folder !== null && isPlainRelative(uri)) return urls.join(folder, uri);
     const abs = resolveWeb(uri, base);

@@ -6,8 +6,14 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl, mediaUrlBuilder } from '../shared/media.js';
-import { isPlaylistText, rewriteEntries, rewritePlaylist, webEntries } from './m3u8rewrite.js';
+import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl, mediaUrlBuilder, readMediaAddress } from '../shared/media.js';
+import {
+  isPlaylistText,
+  passesUnchanged,
+  rewriteEntries,
+  rewritePlaylist,
+  webEntries,
+} from './m3u8rewrite.js';
 import { PLAYLIST_TYPE, mimeType } from './mime.js';
 import {
   DEFAULT_DEADLINE_MS,
@@ -72,20 +78,25 @@ interface PlayerParams {
   ua: string;
   ref: string;
   timeoutMs: number;
+  /** The parsed address the player named in the path form: its relative entries resolve here. */
+  inPath: string | null;
 }
 
 function readParams(url: URL): PlayerParams | string {
-  const target = url.searchParams.get('url') ?? '';
-  if (!target) return 'url is missing';
-  const rawTo = Number(url.searchParams.get('to') ?? '');
+  const asked = readMediaAddress(url);
+  if (!asked) return 'url is missing';
+  const rawTo = Number(asked.to);
   const timeoutMs =
     Number.isFinite(rawTo) && rawTo > 0 ? Math.min(Math.max(rawTo, 1000), 120000) : DEFAULT_TIMEOUT_MS;
-  return {
-    url: target,
-    ua: url.searchParams.get('ua') || DEFAULT_PLAYER_UA,
-    ref: url.searchParams.get('ref') ?? '',
-    timeoutMs,
-  };
+  let inPath: string | null = null;
+  if (asked.inPath) {
+    try {
+      inPath = new URL(asked.target).href;
+    } catch {
+      return 'bad address';
+    }
+  }
+  return { url: asked.target, ua: asked.ua || DEFAULT_PLAYER_UA, ref: asked.ref, timeoutMs, inPath };
 }
 
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'];
@@ -110,14 +121,21 @@ function mayHidePlaylist(up: Upstream): boolean {
   return type === '' || type.startsWith('text/') || type.includes('octet-stream') || type.includes('json');
 }
 
-function sendPlaylist(res: ServerResponse, text: string, finalUrl: string, p: PlayerParams): void {
-  const map = mediaUrlBuilder({
-    ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
-    ref: p.ref,
-    // Defaults stay out of the hundreds of entry addresses: the proxy applies them again.
-    timeoutMs: p.timeoutMs === DEFAULT_TIMEOUT_MS ? 0 : p.timeoutMs,
-  });
-  const body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map)), 'utf8');
+function sendPlaylist(res: ServerResponse, bytes: Buffer, finalUrl: string, p: PlayerParams): void {
+  const text = bytes.toString('utf8');
+  if (!isPlaylistText(text)) return refuse(res, 502, 'not a playlist');
+  // Asked for in the path form and not redirected: relative entries already come back here.
+  const keepRelative = p.inPath === finalUrl;
+  let body = bytes;
+  if (!keepRelative || !passesUnchanged(text)) {
+    const map = mediaUrlBuilder({
+      ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
+      ref: p.ref,
+      // Defaults stay out of the entry addresses: the proxy applies them again.
+      timeoutMs: p.timeoutMs === DEFAULT_TIMEOUT_MS ? 0 : p.timeoutMs,
+    });
+    body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map, keepRelative)), 'utf8');
+  }
   res.writeHead(200, {
     'content-type': PLAYLIST_TYPE,
     'content-length': String(body.length),
@@ -134,20 +152,18 @@ async function relayPlaylist(
   opts: MediaOptions,
   start?: { head: Buffer; ended: boolean },
 ): Promise<void> {
-  let text: string;
-  if (start?.ended) text = start.head.toString('utf8');
-  else {
-    const body = await readBody(up, {
-      cap: MAX_PLAYLIST_BYTES,
-      idleMs: p.timeoutMs,
-      budget: opts.budget,
-      head: start?.head,
-    });
-    text = body.bytes.toString('utf8');
+  if (start?.ended) return sendPlaylist(res, start.head, up.url, p);
+  const body = await readBody(up, {
+    cap: MAX_PLAYLIST_BYTES,
+    idleMs: p.timeoutMs,
+    budget: opts.budget,
+    head: start?.head,
+  });
+  try {
+    sendPlaylist(res, body.bytes, up.url, p);
+  } finally {
     body.release();
   }
-  if (isPlaylistText(text)) return sendPlaylist(res, text, up.url, p);
-  return refuse(res, 502, 'not a playlist');
 }
 
 /** Answers from an upstream reply whose headers arrived: a rewritten playlist, or the stream. */
@@ -213,7 +229,7 @@ export function createMediaHandler(opts: MediaOptions): Handler {
         up = await openUpstream(
           p.url,
           { method: method === 'HEAD' ? 'HEAD' : 'GET', headers },
-          { guard: opts, timing: { connectMs: p.timeoutMs, headersMs: p.timeoutMs }, signal: life.signal },
+          { guard: opts, timing: { connectMs: p.timeoutMs, headersMs: p.timeoutMs }, life },
         );
       } catch (e) {
         const f = asFailure(e);

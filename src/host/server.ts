@@ -4,7 +4,7 @@
 // loopback ports and DNS rebinding out.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { NATIVE_PATH, SESSION_COOKIE } from '../shared/protocol.js';
 import type { ContractShape } from '../shared/contract.js';
@@ -71,9 +71,14 @@ const SESSION_MAX_AGE = 400 * 24 * 3600;
 function cookieValue(req: IncomingMessage, name: string): string | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  // Walked in place: the header comes with every segment a player fetches.
+  for (let start = 0; start < header.length;) {
+    let end = header.indexOf(';', start);
+    if (end < 0) end = header.length;
+    const eq = header.indexOf('=', start);
+    if (eq > start && eq < end && header.slice(start, eq).trim() === name)
+      return header.slice(eq + 1, end).trim();
+    start = end + 1;
   }
   return undefined;
 }
@@ -109,17 +114,18 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   };
   const tokens = new EntryTokens(() => printAddresses(false));
 
-  // Made once per port, not per request.
-  let loopbackHosts = { port: -1, hosts: new Set<string>() };
+  // Made once per connection, not per request: a player sends many over one.
+  const hostsOfSocket = new WeakMap<Socket, Set<string>>();
   /** Hosts a request may name: loopback names on loopback, else only the address it came in on. */
   const allowedHosts = (req: IncomingMessage): Set<string> => {
-    const local = plainAddress(req.socket.localAddress);
-    if (!isLoopbackAddress(local)) return new Set([hostPort(local, port).toLowerCase()]);
-    if (loopbackHosts.port !== port) {
-      const names = [keys.hostName, '127.0.0.1', 'localhost', '::1'];
-      loopbackHosts = { port, hosts: new Set(names.map((h) => hostPort(h, port).toLowerCase())) };
+    let hosts = hostsOfSocket.get(req.socket);
+    if (!hosts) {
+      const local = plainAddress(req.socket.localAddress);
+      const names = isLoopbackAddress(local) ? [keys.hostName, '127.0.0.1', 'localhost', '::1'] : [local];
+      hosts = new Set(names.map((h) => hostPort(h, port).toLowerCase()));
+      hostsOfSocket.set(req.socket, hosts);
     }
-    return loopbackHosts.hosts;
+    return hosts;
   };
   const hostAllowed = (req: IncomingMessage) => allowedHosts(req).has((req.headers.host ?? '').toLowerCase());
   const originAllowed = (req: IncomingMessage, required: boolean) => {

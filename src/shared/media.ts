@@ -1,4 +1,8 @@
 // The media proxy's address form, built by the player and by the host's playlist rewriting.
+//
+// A web address is carried in the path: `/media/<settings>/<scheme>/<host><path>?<query>`, so
+// the relative entries of a playlist resolve, in the player, to the proxy address of what they
+// name upstream and pass through unchanged. `/media?url=<address>&ua=&ref=&to=` is still read.
 
 export const MEDIA_PREFIX = '/media';
 export const FILES_PREFIX = '/files';
@@ -12,49 +16,75 @@ export interface PlayerFetch {
   timeoutMs?: number;
 }
 
-const FORM_EXTRA: Record<string, string> = { '!': '%21', "'": '%27', '(': '%28', ')': '%29', '~': '%7E' };
+/** The settings segment when every setting is the default. */
+const NO_SETTINGS = '_';
 
-/** application/x-www-form-urlencoded, as URLSearchParams writes it, without building one. */
-const FORM_SAFE = /^[A-Za-z0-9*\-._]*$/;
+/** The player settings of a form (URLSearchParams's encoding never writes "/"), or "_". */
+function settingsSegment(p: PlayerFetch): string {
+  const q = new URLSearchParams();
+  if (p.ua) q.set('ua', p.ua);
+  if (p.ref) q.set('ref', p.ref);
+  if (p.timeoutMs) q.set('to', String(p.timeoutMs));
+  return q.size ? q.toString() : NO_SETTINGS;
+}
 
-function formEncode(value: string): string {
-  if (FORM_SAFE.test(value)) return value;
+/** A parsed http(s) address without its fragment, or null. */
+function webHref(target: string): string | null {
   try {
-    const encoded = encodeURIComponent(value);
-    return /[!'()~ ]/.test(value) ? encoded.replace(/[!'()~]|%20/g, (c) => FORM_EXTRA[c] ?? '+') : encoded;
+    const u = new URL(target);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    // Also drops an empty fragment ("a.ts#"), which `hash` does not show.
+    u.hash = '';
+    return u.href;
   } catch {
-    // A lone surrogate: URLSearchParams replaces it.
-    return new URLSearchParams({ v: value }).toString().slice(2);
+    return null;
   }
+}
+
+/**
+ * "http://h/p?q" → "http/h/p?q": the scheme becomes a path segment. Null for a host of "." or
+ * "..", which a path would take for a step up.
+ */
+function schemeAsSegment(href: string): string | null {
+  const start = href.indexOf('://') + 3;
+  const host = href.slice(start, href.indexOf('/', start));
+  if (host === '.' || host === '..') return null;
+  return `${href.slice(0, start - 3)}/${href.slice(start)}`;
 }
 
 /** Proxy addresses for one set of player settings (a playlist maps hundreds). */
 export interface MediaUrls {
   (target: string): string;
-  /** The address of `folder + rest`, where `folder` ends with "/" (the entries of one playlist). */
+  /**
+   * The address of `folder + rest`, where `folder` is a parsed http(s) address ending with "/"
+   * and `rest` holds only characters an address keeps as they are (a plain playlist entry).
+   */
   join(folder: string, rest: string): string;
 }
 
 export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
-  const q = new URLSearchParams();
-  if (p.ua) q.set('ua', p.ua);
-  if (p.ref) q.set('ref', p.ref);
-  if (p.timeoutMs) q.set('to', String(p.timeoutMs));
-  const tail = q.size ? `&${q.toString()}` : '';
-  // Entries of one playlist share their folder: encode it once (the encoding goes character by
-  // character, so a prefix ending at "/" encodes on its own).
+  const settings = settingsSegment(p);
+  const head = `${MEDIA_PREFIX}/${settings}/`;
+  // Entries of one playlist share their folder.
+  const inQuery = (target: string): string => {
+    const q = new URLSearchParams({ url: target });
+    return `${MEDIA_PREFIX}?${q}${settings === NO_SETTINGS ? '' : `&${settings}`}`;
+  };
   let folder = '';
-  let head = `${MEDIA_PREFIX}?url=`;
+  let folderHead: string | null = '';
   const join = (dir: string, rest: string): string => {
     if (dir !== folder) {
       folder = dir;
-      head = `${MEDIA_PREFIX}?url=${formEncode(dir)}`;
+      const inPath = schemeAsSegment(dir);
+      folderHead = inPath === null ? null : head + inPath;
     }
-    return head + formEncode(rest) + tail;
+    return folderHead === null ? inQuery(dir + rest) : folderHead + rest;
   };
   const build = (target: string): string => {
-    const cut = folder && target.startsWith(folder) ? folder.length : target.lastIndexOf('/') + 1;
-    return join(target.slice(0, cut), target.slice(cut));
+    const href = webHref(target);
+    const inPath = href === null ? null : schemeAsSegment(href);
+    // Not a web address: the proxy refuses it, saying why.
+    return inPath === null ? inQuery(href ?? target) : head + inPath;
   };
   return Object.assign(build, { join });
 }
@@ -62,4 +92,36 @@ export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
 /** The proxy address that fetches `target` with these player settings. */
 export function mediaUrl(target: string, p: PlayerFetch = {}): string {
   return mediaUrlBuilder(p)(target);
+}
+
+/** What a proxy address asks for; the settings as written, defaults not applied. */
+export interface MediaRequest {
+  target: string;
+  ua: string;
+  ref: string;
+  to: string;
+  /** Carried in the path: the player resolves relative entries to proxy addresses itself. */
+  inPath: boolean;
+}
+
+const IN_PATH = new RegExp(`^${MEDIA_PREFIX}/([^/]+)/(https?)/([^/]+.*)$`);
+
+/** Reads a /media address (either form); null when it names no address. */
+export function readMediaAddress(url: URL): MediaRequest | null {
+  const path = url.pathname;
+  if (path === MEDIA_PREFIX || path === `${MEDIA_PREFIX}/`) {
+    const q = url.searchParams;
+    const target = q.get('url') ?? '';
+    if (!target) return null;
+    return { target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: false };
+  }
+  const m = IN_PATH.exec(path);
+  if (!m) return null;
+  const [, settings, scheme, rest] = m;
+  // An empty query ("a.ts?") reads as no query in `search`, but is what the entry named.
+  const search = url.search || (url.href.split('#', 1)[0].endsWith('?') ? '?' : '');
+  const target = `${scheme}://${rest}${search}`;
+  if (settings === NO_SETTINGS) return { target, ua: '', ref: '', to: '', inPath: true };
+  const q = new URLSearchParams(settings);
+  return { target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: true };
 }

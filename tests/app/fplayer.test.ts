@@ -28,11 +28,11 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('sourceFor', () => {
   it.each([
-    ['https://a.example/v/index.m3u8', {}, '/media?url=https%3A%2F%2Fa.example%2Fv%2Findex.m3u8'],
+    ['https://a.example/v/index.m3u8', {}, '/media/_/https/a.example/v/index.m3u8'],
     [
       'http://b.example/x.mp4',
       { mUserAgent: 'UA/1', mReferrer: 'https://r.example/', mNetworkTimeout: '5000' },
-      '/media?url=http%3A%2F%2Fb.example%2Fx.mp4&ua=UA%2F1&ref=https%3A%2F%2Fr.example%2F&to=5000',
+      '/media/ua=UA%2F1&ref=https%3A%2F%2Fr.example%2F&to=5000/http/b.example/x.mp4',
     ],
     [
       '/data/documents/downloads/7/index.m3u8',
@@ -41,8 +41,9 @@ describe('sourceFor', () => {
     ],
     ['/files/7/index.m3u8', { mUserAgent: 'x' }, '/files/7/index.m3u8'],
     // Protocol-relative: a network address, https when nothing says otherwise.
-    ['//cdn.example/x.m3u8', {}, '/media?url=https%3A%2F%2Fcdn.example%2Fx.m3u8'],
+    ['//cdn.example/x.m3u8', {}, '/media/_/https/cdn.example/x.m3u8'],
     ['/media?url=http%3A%2F%2Fc%2F', {}, '/media?url=http%3A%2F%2Fc%2F'],
+    ['/media/_/http/c/x.ts', {}, '/media/_/http/c/x.ts'],
   ])('%s', (url, cfg, want) => {
     expect(sourceFor(url, cfg)).toBe(want);
   });

@@ -66,13 +66,13 @@ test.describe('detail page and overlay', () => {
 
     await page.locator('.xq-episode', { hasText: '第3集' }).click();
     await expect(page.locator('.xq-episode.current')).toHaveText('第3集');
-    await expect.poll(() => source(page)).toContain('ep%3D3');
+    await expect.poll(() => source(page)).toContain('index.m3u8?ep=3');
     await expect(page.locator('.zt-title')).toHaveText('演示长片 第3集');
 
     await page.locator('.xq-line', { hasText: 'demo(5)' }).click();
     await expect(page.locator('.xq-episode')).toHaveCount(5);
     await expect(page.locator('.xq-episode.current')).toHaveText('第3集');
-    await expect.poll(() => source(page)).toContain('line%3D2%26ep%3D3');
+    await expect.poll(() => source(page)).toContain('index.m3u8?line=2&ep=3');
 
     await page.locator('.xq-line', { hasText: 'm3u8(40)' }).click();
     await page.locator('.xq-episode', { hasText: '第12集' }).click();
@@ -125,7 +125,7 @@ test.describe('detail page and overlay', () => {
     await shot(page, 'chooser');
     await page.locator('.qp-entry', { hasText: '第7集' }).click();
     await expect(page.locator('.qp-entry.current')).toHaveText('第7集');
-    await expect.poll(() => source(page)).toContain('ep%3D7');
+    await expect.poll(() => source(page)).toContain('index.m3u8?ep=7');
     await tapOutside(page);
     await expect(page.locator('.qp-list')).toHaveCount(0);
     await expect(page.locator('.xq-episode.current')).toHaveText('第7集');
@@ -133,7 +133,7 @@ test.describe('detail page and overlay', () => {
     await showBars(page);
     await page.locator('.zt-text', { hasText: '换源' }).click();
     await page.locator('.line-button', { hasText: 'demo' }).click();
-    await expect.poll(() => source(page)).toContain('line%3D2%26ep%3D1');
+    await expect.poll(() => source(page)).toContain('index.m3u8?line=2&ep=1');
     await expect(page.locator('.xq-line.current')).toHaveText('demo(5)');
   });
 

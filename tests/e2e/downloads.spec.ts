@@ -90,6 +90,7 @@ test.describe('downloads and casting', () => {
     const source = `${tavo.demo.origin}/streams/media/hls/index.m3u8`;
     expect(calls[0].body).toContain(`<CurrentURI>${source}</CurrentURI>`);
     expect(calls[0].body).not.toContain('/media?url=');
+    expect(calls[0].body).not.toContain('/media/_/');
 
     calls.length = 0;
     await open();

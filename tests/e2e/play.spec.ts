@@ -82,7 +82,7 @@ test.describe('play page', () => {
         ),
     );
     // Line 0 of the first episode is an HLS playlist that never answers.
-    await page.route(/\/media\?url=[^&]*hls%2Findex\.m3u8/, (route) => route.abort());
+    await page.route(/\/media\/[^?]*\/hls\/index\.m3u8/, (route) => route.abort());
     await openTile(page, '演示短片');
     await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
     await enterFullScreen(page);

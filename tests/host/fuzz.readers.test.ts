@@ -15,7 +15,14 @@ import { createDbService } from '../../src/host/db';
 import { createFilestoreService } from '../../src/host/filestore';
 import { executeRequest, isJsonType } from '../../src/host/http';
 import { ServiceHub, detachedContext } from '../../src/host/hub';
-import { rewritePlaylist, webResolver } from '../../src/host/m3u8rewrite';
+import {
+  passesUnchanged,
+  rewriteEntries,
+  rewritePlaylist,
+  webEntries,
+  webResolver,
+} from '../../src/host/m3u8rewrite';
+import { mediaUrl, mediaUrlBuilder, readMediaAddress } from '../../src/shared/media';
 import { TABLE_COLUMNS, TABLE_ORDER } from '../../src/shared/tables';
 import { fuzzOptions, fuzzTimeout, jsonish } from '../support/fuzz';
 
@@ -78,6 +85,95 @@ describe('playlist rewriting', () => {
           out.split('\n').forEach((line, i) => {
             const was = inLines[i].replace(/\r$/, '');
             if (was.trim().startsWith('#') && !was.includes('URI="')) expect(line).toBe(was);
+          });
+        }),
+        fuzzOptions(),
+      );
+    },
+    fuzzTimeout(),
+  );
+});
+
+describe('playlists loaded at their address in the path', () => {
+  const BASE = 'http://up.example:8080/a/b/list.m3u8';
+  const asked = new URL(mediaUrl(BASE, { ref: 'https://r/' }), 'http://app.localhost');
+  // Entries made of the pieces that change how an address resolves.
+  const piece = fc.constantFrom(
+    'seg',
+    '.',
+    '..',
+    '/',
+    '%2e',
+    '%2E',
+    '\\',
+    ':',
+    'http:',
+    'HTTPS:',
+    '//',
+    '?',
+    '#',
+    'a',
+    ' ',
+    '\t',
+    '\x01',
+    '第',
+    '&',
+    '=',
+    '@',
+    '%',
+    'data:',
+    '\u00a0',
+    '\u3000',
+    '\ufeff',
+  );
+  const uri = fc.array(piece, { minLength: 1, maxLength: 8 }).map((p) => p.join(''));
+  const line = fc.oneof(
+    uri,
+    uri.map((u) => `#EXT-X-MAP:URI="${u}"`),
+    fc.constantFrom('#EXTINF:2,', '#EXT-X-ENDLIST', ''),
+  );
+  const playlist = fc
+    .tuple(fc.array(line, { maxLength: 8 }), fc.boolean())
+    .map(([lines, crlf]) => ['#EXTM3U', ...lines].join(crlf ? '\r\n' : '\n'));
+
+  /** What the player fetches for what a playlist names, or null when it is no web address. */
+  const upstreamOf = (ref: string): string | null => {
+    try {
+      const u = new URL(ref, BASE);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+      u.hash = '';
+      return u.href;
+    } catch {
+      return null;
+    }
+  };
+  const viaProxy = (ref: string): string | null => {
+    try {
+      return readMediaAddress(new URL(ref, asked))?.target ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  it(
+    'send the player, for every entry and URI attribute, to the proxy address of what it names upstream',
+    () => {
+      fc.assert(
+        fc.property(playlist, (text) => {
+          const out = passesUnchanged(text)
+            ? text
+            : rewriteEntries(text, webEntries(BASE, mediaUrlBuilder({ ref: 'https://r/' }), true));
+          const outLines = out.split('\n');
+          text.split('\n').forEach((raw, i) => {
+            const was = raw.replace(/\r$/, '');
+            const now = outLines[i].replace(/\r$/, '');
+            const attr = /URI="([^"]*)"/.exec(was);
+            const ref = attr ? attr[1] : was.trim().startsWith('#') ? null : was.trim();
+            if (!ref) return;
+            const got = attr ? /URI="([^"]*)"/.exec(now)![1] : now.trim();
+            const want = upstreamOf(ref);
+            if (want === null) expect(got).toBe(ref);
+            else expect(viaProxy(got)).toBe(new URL(want).href);
           });
         }),
         fuzzOptions(),

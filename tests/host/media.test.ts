@@ -7,12 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/host/host';
 import { parseRange } from '../../src/host/media';
 import { loadSettings } from '../../src/host/settings';
-import { mediaUrlBuilder } from '../../src/shared/media';
+import { passesUnchanged, rewriteEntries, webEntries } from '../../src/host/m3u8rewrite';
+import { mediaUrl, mediaUrlBuilder, readMediaAddress } from '../../src/shared/media';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 /** Larger than any playlist the proxy reads whole. */
 const BIG = Buffer.alloc(9 * 1024 * 1024, 7);
+
+/** Relative entries only, with a BOM and CRLF line ends: passed on byte for byte. */
+const PLAIN_LIST =
+  '\uFEFF#EXTM3U\r\n#EXTINF:2.0,第1集\r\nseg0.ts?t=a&b=c\r\n#EXTINF:2.0,\r\n高清/seg1.ts\r\n';
 
 let upstream: Server;
 let up = '';
@@ -42,6 +47,11 @@ beforeAll(async () => {
           '#EXT-X-ENDLIST',
         ].join('\n'),
       );
+      return;
+    }
+    if (url.pathname === '/deep/er/plain.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(PLAIN_LIST);
       return;
     }
     if (url.pathname === '/dyn.php') {
@@ -149,11 +159,12 @@ function media(target: string, extra: Record<string, string> = {}): string {
   return `/media?${new URLSearchParams({ url: target, ...extra }).toString()}`;
 }
 
-/** The upstream address a rewritten playlist line points at, with its player settings. */
-function target(line: string): Record<string, string> {
-  const u = new URL(line, 'http://h');
-  expect(u.pathname).toBe('/media');
-  return Object.fromEntries(u.searchParams.entries());
+/** The upstream address a playlist line points at (as the player resolves it), with its player settings. */
+function target(line: string, playlist = 'http://h/media'): Record<string, string> {
+  const asked = readMediaAddress(new URL(line, new URL(playlist, 'http://h')));
+  expect(asked, line).not.toBeNull();
+  const { target: url, ua, ref, to } = asked!;
+  return Object.fromEntries(Object.entries({ url, ua, ref, to }).filter(([, v]) => v !== ''));
 }
 
 describe('media proxy', () => {
@@ -250,8 +261,10 @@ describe('media proxy', () => {
   it('passes a text/html upstream on as inert bytes, and never as a page', async () => {
     seen.length = 0;
     for (const dest of ['document', 'iframe', 'frame', 'object', 'embed']) {
-      const nav = await get(media(`${up}/page.html`), { 'sec-fetch-dest': dest });
-      expect(nav.status).toBe(403);
+      for (const address of [media(`${up}/page.html`), mediaUrl(`${up}/page.html`)]) {
+        const nav = await get(address, { 'sec-fetch-dest': dest });
+        expect(nav.status).toBe(403);
+      }
     }
     expect(seen).toEqual([]);
     const res = await get(media(`${up}/page.html`), { 'sec-fetch-dest': 'empty' });
@@ -349,21 +362,112 @@ describe('parseRange', () => {
 });
 
 describe('proxy addresses', () => {
-  it('encode every target as URLSearchParams would, across folder changes and on the empty target', () => {
-    const urls = mediaUrlBuilder({ ua: 'UA 1!', timeoutMs: 5000 });
-    const targets = [
-      '',
-      'http://a/b/seg 1.ts',
-      'http://a/b/c/seg~2.ts?x=1&y',
-      'http://a/b/',
-      'http://é/(x)/y',
-      'https://other/\ud800.ts',
-      '',
-    ];
-    for (const t of targets) {
-      const want = `/media?${new URLSearchParams({ url: t, ua: 'UA 1!', to: '5000' })}`;
-      expect(urls(t)).toBe(want);
+  it('carry a web address and its player settings in the path, and read back as they were built', () => {
+    const urls = mediaUrlBuilder({ ua: 'UA 1!/x', ref: 'https://r.example/a?b=c', timeoutMs: 5000 });
+    const settings = { ua: 'UA 1!/x', ref: 'https://r.example/a?b=c', to: '5000' };
+    for (const [given, want] of [
+      ['http://a/b/seg 1.ts', 'http://a/b/seg%201.ts'],
+      ['http://a/b/c/seg~2.ts?x=1&y#frag', 'http://a/b/c/seg~2.ts?x=1&y'],
+      ['http://a/b/', 'http://a/b/'],
+      ['http://é/(x)/y', 'http://xn--9ca/(x)/y'],
+      ['https://u:p@[::1]:8443/%2e%2E/q?%2F', 'https://u:p@[::1]:8443/q?%2F'],
+    ]) {
+      const built = urls(given);
+      expect(built.startsWith('/media/')).toBe(true);
+      expect(target(built)).toEqual({ url: want, ...settings });
     }
     expect(urls.join('http://a/b/', 'seg3.ts')).toBe(urls('http://a/b/seg3.ts'));
+    expect(mediaUrl('http://a/b.ts')).toBe('/media/_/http/a/b.ts');
+    // What is no web address keeps the query form, for the proxy to refuse with its reason.
+    for (const given of ['', 'file:///etc/passwd', 'not an address'])
+      expect(urls(given)).toBe(`/media?${new URLSearchParams({ url: given, ...settings })}`);
+  });
+
+  it('read the query form too, and nothing else under /media', () => {
+    const q = `/media?${new URLSearchParams({ url: 'http://a/b.ts', ua: 'U' })}`;
+    expect(target(q)).toEqual({ url: 'http://a/b.ts', ua: 'U' });
+    for (const path of ['/media', '/media/_/ftp/a/b', '/media/_/http/', '/media/_/http']) {
+      expect(readMediaAddress(new URL(path, 'http://h'))).toBeNull();
+    }
+  });
+});
+
+describe('playlists loaded at their address in the path', () => {
+  const UPSTREAM = 'http://up.example:8080/deep/er/list.m3u8';
+  const asked = mediaUrl(UPSTREAM, { ua: 'UA3' });
+  /** The playlist the player gets for `entries`: passed on as it is when nothing needs a rewrite. */
+  const served = (entries: string[]) => {
+    const text = ['#EXTM3U', ...entries.flatMap((e) => ['#EXTINF:2,', e])].join('\n');
+    if (passesUnchanged(text)) return { text, unchanged: true };
+    return {
+      text: rewriteEntries(text, webEntries(UPSTREAM, mediaUrlBuilder({ ua: 'UA3' }), true)),
+      unchanged: false,
+    };
+  };
+
+  // Each entry alone in its list: one that needs a rewrite must not hide behind another.
+  it.each([
+    ['seg0.ts', true],
+    ['sub/seg1.ts?t=1&u=2', true],
+    ['./dot.ts', true],
+    ['../up/seg2.ts', false],
+    ['../../../../../top.ts', false],
+    ['%2e%2E/%2E%2e/enc.ts', false],
+    ['/root.ts', false],
+    ['//other.example/x.ts', false],
+    ['http://abs.example/y.ts', false],
+    ['HTTPS://abs.example/z.ts', false],
+    ['http:same-scheme.ts', false],
+    ['a\\b.ts', false],
+    ['.\t./tabbed.ts', false],
+    ['?only=query', true],
+    ['seg.ts?t=12:30', true],
+    ['第2集.ts', true],
+  ])('%s resolves, in the player, to the proxy address of what it names upstream', (entry, unchanged) => {
+    const out = served([entry]);
+    expect(out.unchanged).toBe(unchanged);
+    const line = out.text.split('\n')[2];
+    const want = new URL(entry, UPSTREAM);
+    want.hash = '';
+    expect(target(line, asked)).toEqual({ url: want.href, ua: 'UA3' });
+  });
+
+  it('keeps URI attributes that stay in the folder and rewrites the others', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-KEY:METHOD=AES-128,URI="keys/k.key"',
+      '#EXT-X-MAP:URI="/init.mp4"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"',
+      '#EXTINF:2,',
+      'seg.ts',
+    ].join('\n');
+    expect(passesUnchanged(text)).toBe(false);
+    const lines = rewriteEntries(text, webEntries(UPSTREAM, mediaUrlBuilder({ ua: 'UA3' }), true)).split(
+      '\n',
+    );
+    expect(lines[1]).toBe('#EXT-X-KEY:METHOD=AES-128,URI="keys/k.key"');
+    const map = /URI="([^"]+)"/.exec(lines[2])![1];
+    expect(target(map, asked)).toEqual({ url: 'http://up.example:8080/init.mp4', ua: 'UA3' });
+    expect(lines[3]).toBe('#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"');
+    expect(lines[5]).toBe('seg.ts');
+  });
+
+  it('are passed on byte for byte by the proxy when every entry already comes back to it', async () => {
+    const res = await get(mediaUrl(`${up}/deep/er/plain.m3u8`));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('mpegurl');
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(PLAIN_LIST))).toBe(true);
+    // The player's next request, resolved against the playlist's own address, reaches the segment.
+    seen.length = 0;
+    await (
+      await get(new URL('高清/seg1.ts', `http://h${mediaUrl(`${up}/deep/er/plain.m3u8`)}`).pathname)
+    ).arrayBuffer();
+    expect(seen.map((r) => r.path)).toEqual(['/deep/er/%E9%AB%98%E6%B8%85/seg1.ts']);
+  });
+
+  it('after a redirect resolve every entry against where the playlist was found', async () => {
+    const playlist = mediaUrl(`${up}/moved.m3u8`);
+    const lines = (await (await get(playlist)).text()).split('\n');
+    expect(target(lines[2], playlist).url).toBe(`${up}/deep/seg.ts`);
   });
 });

@@ -78,6 +78,7 @@ export function hasMediaExtension(url: string): boolean {
 export function sourceFor(url: string, cfg: PlayerConfig): string {
   if (
     url.startsWith(`${MEDIA_PREFIX}?`) ||
+    url.startsWith(`${MEDIA_PREFIX}/`) ||
     url.startsWith(`${FILES_PREFIX}/`) ||
     url.startsWith(`${FILES_PREFIX}?`)
   ) {

@@ -57,7 +57,7 @@ export async function fetchStream(target: string, opts: FetchOptions): Promise<F
       {
         guard: { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses },
         timing: { connectMs: opts.idleMs, headersMs: opts.idleMs },
-        signal: life.signal,
+        life,
         maxRedirects: opts.maxRedirects ?? 5,
       },
     );

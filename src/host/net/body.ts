@@ -20,6 +20,10 @@ export interface ReadLimits {
   head?: Buffer;
 }
 
+/** The chunks as one Buffer; a body that came in one piece is not copied. */
+const joined = (chunks: Buffer[], size: number): Buffer =>
+  chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+
 /** Reads the whole (decompressed) body. */
 export function readBody(up: Upstream, limits: ReadLimits): Promise<BufferedBody> {
   const declared = up.declaredLength;
@@ -64,7 +68,7 @@ export function readBody(up: Upstream, limits: ReadLimits): Promise<BufferedBody
     // After a peek the body may have ended unseen.
     if (stream.readableEnded) {
       settled = true;
-      return resolve({ bytes: Buffer.concat(chunks), release });
+      return resolve({ bytes: joined(chunks, size), release });
     }
     up.watchIdle(limits.idleMs);
     stream.on('data', (chunk: Buffer) => {
@@ -75,7 +79,7 @@ export function readBody(up: Upstream, limits: ReadLimits): Promise<BufferedBody
     stream.once('end', () => {
       if (settled) return;
       settled = true;
-      resolve({ bytes: Buffer.concat(chunks), release });
+      resolve({ bytes: joined(chunks, size), release });
     });
     stream.resume();
   });

@@ -3,6 +3,7 @@
 import { NetFailure } from './failure.js';
 import { checkTarget, type OwnHost } from './guard.js';
 import { crossOriginHeaders, withoutHeaders } from './headers.js';
+import type { Lifetime } from './lifetime.js';
 import { exchange, type Hop, type HopTiming, type Upstream } from './upstream.js';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -29,7 +30,8 @@ export function redirectedHop(hop: Hop, status: number, from: URL, to: URL): Hop
 export interface FollowOptions {
   guard: OwnHost;
   timing: HopTiming;
-  signal: AbortSignal;
+  /** Ends every hop early: the deadline and the caller's signal. */
+  life: Lifetime;
   maxRedirects?: number;
 }
 
@@ -44,7 +46,7 @@ export async function openUpstream(start: string, hop: Hop, opts: FollowOptions)
   const max = opts.maxRedirects ?? MAX_REDIRECTS;
   for (let n = 0; n <= max; n++) {
     checkTarget(url, opts.guard);
-    const up = await exchange(url, hop, opts.timing, opts.guard, opts.signal);
+    const up = await exchange(url, hop, opts.timing, opts.guard, opts.life);
     if (!isRedirect(up.status)) return up;
     up.discard();
     const location = up.headers.location;

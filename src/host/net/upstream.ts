@@ -16,6 +16,7 @@ import { pipeline } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { NetFailure, asFailure } from './failure.js';
 import { effectivePort, guardedLookup, type OwnHost } from './guard.js';
+import type { Lifetime } from './lifetime.js';
 
 // Connections are kept for the next request to the same server (a player fetches segment after
 // segment). A reply that is not read to its end closes its connection instead.
@@ -156,14 +157,14 @@ export async function exchange(
   hop: Hop,
   timing: HopTiming,
   guard: OwnHost,
-  signal: AbortSignal,
+  life: Lifetime,
 ): Promise<Upstream> {
   try {
-    return await exchangeOnce(url, hop, timing, guard, signal, true);
+    return await exchangeOnce(url, hop, timing, guard, life, true);
   } catch (e) {
     // A kept connection the server had closed meanwhile: the request never reached it.
     if (!(e instanceof StaleConnection)) throw e;
-    return exchangeOnce(url, hop, timing, guard, signal, false);
+    return exchangeOnce(url, hop, timing, guard, life, false);
   }
 }
 
@@ -174,11 +175,11 @@ function exchangeOnce(
   hop: Hop,
   timing: HopTiming,
   guard: OwnHost,
-  signal: AbortSignal,
+  life: Lifetime,
   mayReuse: boolean,
 ): Promise<Upstream> {
   return new Promise<Upstream>((resolve, reject) => {
-    if (signal.aborted) return reject(asFailure(signal.reason));
+    if (life.reason) return reject(asFailure(life.reason));
     let settled = false;
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     // A request with a body is not repeated, so it never rides on a kept connection.
@@ -190,13 +191,12 @@ function exchangeOnce(
       agent: keep ? (url.protocol === 'https:' ? AGENTS.https : AGENTS.http) : false,
     });
     let upstream: Upstream | undefined;
-    const onAbort = () => {
-      const reason = asFailure(signal.reason);
+    const stopListening = life.onAbort((why) => {
+      const reason = asFailure(why);
       if (upstream) upstream.fail(reason);
       else req.destroy(reason);
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    req.once('close', () => signal.removeEventListener('abort', onAbort));
+    });
+    req.once('close', stopListening);
     const fail = (e: unknown) => {
       clearTimeout(timer);
       if (settled) return;
