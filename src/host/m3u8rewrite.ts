@@ -122,16 +122,6 @@ export function webResolver(base: string): (uri: string) => string | null {
   return (uri) => (folder !== null && isPlainRelative(uri) ? folder + uri : resolveWeb(uri, base));
 }
 
-// An entry that resolves, against a playlist's address in the path form, to the proxy address
-// of what it names upstream: no scheme, not from the root, and nothing that could climb above
-// the upstream host ("..", "%2e", a backslash, a blank or control character the parser drops).
-// eslint-disable-next-line no-control-regex
-const LEAVES_FOLDER = /[\x00-\x20\\:]|^\/|\.\.|%2e/i;
-
-function staysRelative(uri: string): boolean {
-  return uri !== '' && !LEAVES_FOLDER.test(uri);
-}
-
 // What may call for a rewrite when relative entries stay, each looked for on its own: a search
 // for a rare character runs at memory speed, where one pattern with every case tried at every
 // position costs more than the rewrite it saves. Entries with other schemes stay either way.
@@ -178,9 +168,12 @@ export function passesUnchanged(text: string): boolean {
 export function webEntries(base: string, urls: MediaUrls, keepRelative = false): EntryRewriter {
   const folder = webFolder(base);
   return (uri) => {
-    if (keepRelative && staysRelative(uri)) return null;
-    // The common case: no absolute address is built only to be cut at its folder again.
-    if (folder !== null && isPlainRelative(uri)) return urls.join(folder, uri);
+    if (folder !== null && isPlainRelative(uri)) {
+      // A plain entry cannot climb out of its folder: in the path form the player resolves it.
+      if (keepRelative) return null;
+      // No absolute address is built only to be cut at its folder again.
+      return urls.join(folder, uri);
+    }
     const abs = resolveWeb(uri, base);
     return abs === null ? null : urls(abs);
   };

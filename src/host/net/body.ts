@@ -115,7 +115,7 @@ export function peek(up: Upstream, n: number, idleMs: number): Promise<{ head: B
       stream.off('error', onError);
       stream.pause();
       up.pauseIdle();
-      resolve({ head: Buffer.concat(chunks), ended });
+      resolve({ head: joined(chunks, size), ended });
     };
     const onData = (c: Buffer) => {
       chunks.push(c);
