@@ -151,7 +151,10 @@ describe('the adapter road', () => {
 
 describe('file mode', () => {
   it('plays the file at once, writes no history, and 重试 replays the file', async () => {
+    // A title before it left its parser addresses: a file has none.
+    playstate.jiexi = { zhuurl: 'https://p.example/?url=', beiurl: 'https://b.example/?url=', playurl: 'x' };
     const ctl = await openPlay({ download: true, downloadurl: MP4(), name: '本地', episode: '第3集' });
+    expect(playstate.jiexi).toEqual({ zhuurl: '', beiurl: '', playurl: '' });
     expect([playstate.isdownload, playstate.name, playstate.xuanjiname]).toEqual([true, '本地', '第3集']);
     expect(fPlayer().address).toBe(MP4());
     expect(w.logs).not.toContain('=======play网站规则');

@@ -94,4 +94,32 @@ describe('Get', () => {
     await settle();
     expect(log.filter((l) => l === 'init b')).toHaveLength(2);
   });
+
+  it.each([
+    { label: "an owner's page", owner: 'page', closes: true },
+    { label: 'an owner put for the run', owner: 'run', closes: false },
+    { label: 'no owner', owner: 'none', closes: false },
+  ])('putBeside, outside any page, binds to the entry of $label', async ({ owner, closes }) => {
+    defineRoutes([
+      { name: '/home', component: page('home', log) },
+      {
+        name: '/b',
+        component: page('b', log, () => {
+          if (owner === 'page') Get.put(new BCtl('b'));
+        }),
+      },
+    ]);
+    if (owner === 'run') Get.put(new BCtl('b'));
+    wrapper = mountNavigator();
+    void nav.offAllNamed('/home');
+    await settle();
+    void nav.toNamed('/b');
+    await settle();
+    // After an await: no page is being built.
+    Get.putBeside(new ACtl('a'), BCtl);
+    nav.back();
+    await settle();
+    expect(Get.isRegistered(ACtl)).toBe(!closes);
+    expect(log.includes('close a')).toBe(closes);
+  });
 });

@@ -1,15 +1,17 @@
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { fPlayer } from '../../src/app/platform/fplayer';
+import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { setAppSettings } from '../../src/app/platform/settings';
 import { Playcontroller } from '../../src/app/Pagec/playcontroller';
 import { installResolver } from '../../src/app/pages/playpages/resolverslots';
 import { Webcontroller, sniffFilter, webcontroller } from '../../src/app/Pagec/webcontroller';
-import { Xiutancontroller, parserStream, xiutancontroller } from '../../src/app/Pagec/xiutancontroller';
+import { Xiutancontroller, parserStream } from '../../src/app/Pagec/xiutancontroller';
 import { playstate } from '../../src/app/Pagec/playstate';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
+import Playpage from '../../src/app/pages/playpages/play.vue';
 import Xiutanwebpage from '../../src/app/pages/playpages/Xiutanwebpage.vue';
 import { Sqljiexisettinghelp } from '../../src/app/tautils/sqlhelp';
 import { DEMO_SNIFF_HOSTS, demoParserRows, demoResolveApi } from '../../src/host/demo/resolve';
@@ -17,6 +19,7 @@ import type { DemoWorld } from '../../src/host/demo/world';
 import { generateMD5 } from '../../src/shared/md5';
 import { WEBVIEW_CHANNEL } from '../../src/shared/webview';
 import { startInProcessHost } from '../support/inprocess';
+import { mountNavigator, page, resetPlatform, settle as navSettle } from './navhelpers';
 import {
   demoWorld,
   openPlay,
@@ -284,16 +287,42 @@ describe('the countdown', () => {
   });
 });
 
-describe("the resolver's start and close", () => {
-  it('clear the parser addresses, so a file played after a title never runs its backup', async () => {
-    await openPlay(titleArgs('201', '演示解析'));
+describe("the resolver's lifetime", () => {
+  let view: VueWrapper | undefined;
+  afterEach(() => {
+    resetPlatform(view);
+    view = undefined;
+  });
+
+  it('is that of its play page: a file that fails next shows the error view and never runs the backup', async () => {
+    defineRoutes([
+      { name: '/home', component: page('home') },
+      { name: '/play', component: Playpage },
+    ]);
+    view = mountNavigator();
+    void nav.toNamed('/home');
+    await navSettle();
+    void nav.toNamed('/play', titleArgs('201', '演示解析'));
     await until(() => fPlayer().address === HLS());
     expect(playstate.jiexi.beiurl).toBe(`${O()}/jiexi/backup?url=`);
-    expect(Get.isRegistered(Xiutancontroller)).toBe(true);
-    Get.delete(Xiutancontroller);
-    expect(playstate.jiexi.beiurl).toBe('');
+    nav.back();
+    await navSettle();
+    expect(Get.isRegistered(Xiutancontroller)).toBe(false);
     expect(Get.isRegistered(Webcontroller)).toBe(false);
-    xiutancontroller();
-    expect(playstate.jiexi.zhuurl).toBe('');
+    expect(playstate.jiexi.beiurl).toBe('');
+
+    const file = `${O()}/streams/media/gone.mp4`;
+    void nav.toNamed('/play', { download: true, downloadurl: file, name: '演示文件', episode: '第1集' });
+    await navSettle();
+    await until(() => fPlayer().address === file);
+    // The hand-driven element in the view's place fails to load the file.
+    fPlayer().attachView(w.video.v);
+    fPlayer().prepare();
+    Object.defineProperty(w.video.v, 'error', { value: { code: 4, message: 'gone' }, configurable: true });
+    w.video.fire('error');
+    expect(playstate.iserror).toBe(true);
+    expect(w.logs.filter((l) => l.endsWith('---playerror'))).toEqual([]);
+    expect(fPlayer().address).toBe(file);
+    expect(parserHits('/jiexi/backup')).toEqual([]);
   });
 });

@@ -144,4 +144,34 @@ test.describe('play address resolution', () => {
     await expect(page.locator('[data-test="xiutan"]')).toContainText('网页嗅探中...');
     await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 20000 });
   });
+
+  test('a file that fails after a parser title shows the error view; nothing of the title plays', async ({
+    page,
+    tavo,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openTile(page, '演示解析');
+    await expect.poll(() => position(page), { timeout: 20000 }).toBeGreaterThan(0.5);
+    await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
+
+    // A finished download whose file has gone.
+    const gone = join(tavo.dataDir, 'documents', 'downloads', 'gone', 'index.m3u8');
+    withDb(tavo, (db) =>
+      db
+        .prepare('INSERT INTO download (image, name, downSizeString, path) VALUES (?, ?, ?, ?)')
+        .run('', '演示文件%第1集', '1MB', gone),
+    );
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    await page.locator('.downlist').getByRole('button', { name: '已完成' }).click();
+    await page.locator('.downcomplete .down-row').click();
+    await expect(routePage(page, '/play')).toBeVisible();
+    await expect(page.getByText('播放失败啦')).toBeVisible({ timeout: 15000 });
+    expect(lines.filter((l) => l.endsWith('---playerror'))).toEqual([]);
+    expect(tavo.demo.router.received.filter((r) => r.path.startsWith('/jiexi/backup'))).toEqual([]);
+    expect(
+      await page.locator('.ali-video').evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime]),
+    ).toEqual([true, 0]);
+  });
 });

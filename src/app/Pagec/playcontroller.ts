@@ -70,6 +70,11 @@ export function titleRow(): SqlRow {
   return titleToRow(title, { time: s.currentPositionText, xianlu: s.dqxianlu, jishu: s.dqjishu });
 }
 
+/** An address played as it is: no parser stands behind it, so no backup either. */
+function noParser(): void {
+  playstate.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
+}
+
 /** The player controller of the page, made when the view has not made it yet. */
 function playone(): Playonecontroller {
   return Get.maybeFind(Playonecontroller) ?? Get.put(new Playonecontroller());
@@ -113,6 +118,7 @@ export class Playcontroller extends Controller {
     console.log(`=========传过来的url:${url}`);
     playstate.dqurl = url;
     playaddress.reset();
+    noParser();
     this.newAddress(url, 'file');
     const p = fPlayer();
     p.stop();
@@ -249,7 +255,7 @@ export class Playcontroller extends Controller {
     this.newAddress(url, 'episode');
     const resolve = slot(playslots.resolve);
     if (isStreamAddress(url)) {
-      s.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
+      noParser();
       p.setUrl(url);
       p.prepare();
     } else if (resolve) {

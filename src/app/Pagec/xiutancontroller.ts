@@ -11,6 +11,7 @@ import { diotools } from '../tautils/diotools';
 import { snakebar } from '../tautils/snakebar';
 import { Sqljiexisettinghelp } from '../tautils/sqlhelp';
 import { Playonecontroller } from '../pages/playpages/playonecontroller';
+import { Playcontroller } from './playcontroller';
 import { playEvents, playslots } from './playhooks';
 import { playstate } from './playstate';
 import { webcontroller } from './webcontroller';
@@ -200,7 +201,10 @@ export class Xiutancontroller extends Controller {
   }
 }
 
-/** The registered Xiutancontroller, put when none is there. */
+/**
+ * The registered Xiutancontroller, put when none is there. It serves the play page and leaves
+ * with it (its close clears the parser addresses), though it is put from a lazily loaded module.
+ */
 export function xiutancontroller(): Xiutancontroller {
-  return Get.maybeFind(Xiutancontroller) ?? Get.put(new Xiutancontroller());
+  return Get.maybeFind(Xiutancontroller) ?? Get.putBeside(new Xiutancontroller(), Playcontroller);
 }

@@ -1,5 +1,6 @@
 // The controller registry: one instance per class, find-or-put, and lifetimes bound to the
-// navigator entry that was being built at the put (controllers put elsewhere live for the run).
+// navigator entry that was being built at the put (controllers put elsewhere live for the run),
+// or to the entry of the controller they serve.
 
 import type { Controller } from './controller';
 import { currentEntryContext } from './entrycontext';
@@ -27,14 +28,27 @@ function remove(type: AnyCtor): boolean {
   return true;
 }
 
+function putIn<T extends Controller>(c: T, entry: () => number | null): T {
+  const type = typeOf(c);
+  const existing = registered.get(type);
+  if (existing) return existing.controller as T;
+  registered.set(type, { controller: c, entry: entry() });
+  c.onInit();
+  return c;
+}
+
 export const Get = {
   put<T extends Controller>(c: T): T {
-    const type = typeOf(c);
-    const existing = registered.get(type);
-    if (existing) return existing.controller as T;
-    registered.set(type, { controller: c, entry: currentEntryContext()?.id ?? null });
-    c.onInit();
-    return c;
+    return putIn(c, () => currentEntryContext()?.id ?? null);
+  },
+
+  /**
+   * Puts `c` for the page of the registered `owner`: both leave with that entry, also when the
+   * put runs outside any page (after an await, from a lazily loaded module). With no owner
+   * registered, or an owner put for the run, `c` lives for the run.
+   */
+  putBeside<T extends Controller>(c: T, owner: AnyCtor): T {
+    return putIn(c, () => registered.get(owner)?.entry ?? null);
   },
 
   find<T extends Controller>(type: Ctor<T>): T {

@@ -4,16 +4,25 @@
 import { defineAsyncComponent } from 'vue';
 import { fillSlot } from '../../platform/slots';
 import { playslots } from '../../Pagec/playhooks';
+import { playrun } from '../../Pagec/playstate';
+// Types only: the code stays out of the first load.
+import type { Xiutancontroller } from '../../Pagec/xiutancontroller';
 
-const resolver = () => import('../../Pagec/xiutancontroller');
+/** Runs `step` on the resolver once its code is loaded, unless the page that asked has closed. */
+function withResolver(step: (x: Xiutancontroller) => Promise<void>): void {
+  const opening = playrun.opening;
+  void import('../../Pagec/xiutancontroller').then((m) => {
+    if (opening === playrun.opening) void step(m.xiutancontroller());
+  });
+}
 
 export function installResolver(): () => void {
   const empties = [
     fillSlot(playslots.resolve, (xlname: string, url: string) => {
-      void resolver().then((m) => m.xiutancontroller().jiexiurl(xlname, url));
+      withResolver((x) => x.jiexiurl(xlname, url));
     }),
     fillSlot(playslots.runBackup, (reason: string) => {
-      void resolver().then((m) => m.xiutancontroller().jiexirun(true, reason));
+      withResolver((x) => x.jiexirun(true, reason));
     }),
     fillSlot(
       playslots.sniffPage,
