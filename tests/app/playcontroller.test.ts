@@ -260,6 +260,24 @@ describe('history and favourite rows', () => {
     }
   });
 
+  it.each([
+    { label: 'before its lines arrive', nodata: false },
+    { label: 'from the no-data panel', nodata: true },
+  ])('leaving a title $label keeps its stored row', async ({ nodata }) => {
+    const post = new Sqfiltehelp();
+    const args = apiArgs(demo, '104', '演示长片');
+    await post.insert({ ...args, time: 100000, xianlu: 1, jishu: 3 });
+    const ctl = Get.put(
+      new Playcontroller(nodata ? { ...args, detailurl: `${O()}/streams/nothing?id=104` } : args),
+    );
+    if (nodata) await until(() => playstate.iserrorall);
+    // A background or pause write, then the close write.
+    await ctl.writeplaylishi();
+    Get.delete(Playcontroller);
+    const rows = await post.query('演示长片');
+    expect(rows?.map((r) => [r.time, r.xianlu, r.jishu])).toEqual([[100000, 1, 3]]);
+  });
+
   it('writes the history row when the page closes', async () => {
     await openPlay(apiArgs(demo, '103', '演示断流'));
     Get.delete(Playcontroller);

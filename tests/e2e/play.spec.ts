@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, routePage, test } from './fixtures';
-import { openWithStreamSource, postRows, streamSource, withDb } from './streamsource';
+import { heldSource, insertPostRow, openWithStreamSource, postRows } from './streamsource';
 
 function video(page: Page) {
   return page.locator('.ali-video');
@@ -59,28 +59,7 @@ test.describe('play page', () => {
     page,
     tavo,
   }) => {
-    const src = streamSource(tavo);
-    withDb(tavo, (db) =>
-      db
-        .prepare(
-          'INSERT INTO post (name, laiyuan, imgurl, time, detailurl, detailua, xianlu, jishu, searchUrl, detaillist, detailxl, detailjs, detailjsurl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          '演示短片',
-          src.name,
-          '',
-          5000,
-          `${src.detailurl}101`,
-          src.detailua,
-          0,
-          0,
-          '1',
-          '1',
-          '1',
-          '1',
-          '1',
-        ),
-    );
+    insertPostRow(tavo, { name: '演示短片', id: '101', time: 5000, xianlu: 0, jishu: 0 });
     // Line 0 of the first episode is an HLS playlist that never answers.
     await page.route(/\/media\/[^?]*\/hls\/index\.m3u8/, (route) => route.abort());
     await openTile(page, '演示短片');
@@ -147,5 +126,36 @@ test.describe('play page', () => {
     await expect(page.getByText('继续上次播放')).toBeVisible();
     await expect(page.getByText('已经是最后一集了')).toBeVisible({ timeout: 12000 });
     await expect(page.getByText('播放失败啦')).toHaveCount(0);
+  });
+
+  test('leaving a title before its lines arrive keeps its history row', async ({ page, tavo }) => {
+    const held = await heldSource(tavo);
+    try {
+      insertPostRow(tavo, {
+        name: '演示长片',
+        id: '104',
+        time: 100000,
+        xianlu: 1,
+        jishu: 3,
+        detailurl: `${held.detailurl}104`,
+      });
+      await page.reload();
+      await page.getByRole('button', { name: '观看记录' }).click();
+      const card = page.getByTestId('title-row');
+      await card.click();
+      await expect(routePage(page, '/play')).toBeVisible();
+      // The source has the request and has not answered: the user leaves.
+      await held.asked;
+      await page.goBack();
+      await expect(page.locator('.titlelist')).toBeVisible();
+      held.open();
+
+      await card.click();
+      await expect(page.getByText('继续上次播放')).toBeVisible({ timeout: 20000 });
+      await expect.poll(() => position(page)).toBeGreaterThanOrEqual(99);
+      expect(postRows(tavo).map((r) => [r.name, r.xianlu, r.jishu])).toEqual([['演示长片', 1, 3]]);
+    } finally {
+      await held.close();
+    }
   });
 });

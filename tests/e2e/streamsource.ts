@@ -2,6 +2,8 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { dropPublicSubscription, expect, type TavoWorld } from './fixtures';
@@ -60,4 +62,77 @@ export async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise
   mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
   writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
   await page.reload();
+}
+
+/** A history row of the demo stream source's title `id`, on this line and episode at `time` ms. */
+export function insertPostRow(
+  tavo: TavoWorld,
+  row: { name: string; id: string; time: number; xianlu: number; jishu: number; detailurl?: string },
+): void {
+  const src = streamSource(tavo);
+  withDb(tavo, (db) =>
+    db
+      .prepare(
+        'INSERT INTO post (name, laiyuan, imgurl, time, detailurl, detailua, xianlu, jishu, searchUrl, detaillist, detailxl, detailjs, detailjsurl) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        row.name,
+        src.name,
+        '',
+        row.time,
+        row.detailurl ?? `${src.detailurl}${row.id}`,
+        src.detailua,
+        row.xianlu,
+        row.jishu,
+        '1',
+        '1',
+        '1',
+        '1',
+        '1',
+      ),
+  );
+}
+
+/**
+ * The demo stream source's API behind a door the test opens: requests wait until `open()`,
+ * then get the demo's answer. For a source slower than the user.
+ */
+export interface HeldSource {
+  /** The detail prefix of the held API (an id follows). */
+  detailurl: string;
+  /** Resolves once a request has arrived. */
+  asked: Promise<void>;
+  open(): void;
+  close(): Promise<void>;
+}
+
+export async function heldSource(tavo: TavoWorld): Promise<HeldSource> {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  let asked!: () => void;
+  const arrived = new Promise<void>((r) => (asked = r));
+  const server = createServer((req, res) => {
+    asked();
+    void opened
+      .then(() => fetch(`${tavo.demo.origin}/streams${req.url ?? ''}`))
+      .then(async (upstream) => {
+        res.writeHead(upstream.status, {
+          'content-type': upstream.headers.get('content-type') ?? 'text/plain',
+        });
+        res.end(Buffer.from(await upstream.arrayBuffer()));
+      })
+      .catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    detailurl: `http://127.0.0.1:${port}/api.php/provide/vod/?ac=detail&ids=`,
+    asked: arrived,
+    open,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
 }

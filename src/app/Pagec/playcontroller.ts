@@ -95,6 +95,7 @@ export class Playcontroller extends Controller {
     const s = playstate;
     playrun.opening += 1;
     playrun.resume = null;
+    playrun.rowRead = false;
     playtitle.reset();
     playaddress.reset();
     playview.reset();
@@ -197,6 +198,8 @@ export class Playcontroller extends Controller {
     const rows = await this.sqlpost.query(s.name).catch(() => null);
     if (opening !== playrun.opening) return;
     console.log(`==========当前历史记录${JSON.stringify(rows)}`);
+    // Until the stored row is known, a write would replace it with the reset state.
+    playrun.rowRead = rows !== null;
     const row = rows?.[0];
     if (row) {
       s.dqxianlu = wholeNumber(row.xianlu);
@@ -322,9 +325,13 @@ export class Playcontroller extends Controller {
     if (ep) this.aliplay(ep.url);
   }
 
-  /** One history row per title, replaced in one transaction; then the history lists reload. */
+  /**
+   * One history row per title, replaced in one transaction; then the history lists reload.
+   * Nothing is written before the title's lines and its stored row have been read: leaving
+   * early keeps the user's place.
+   */
   async writeplaylishi(): Promise<void> {
-    if (playstate.isdownload) return;
+    if (playstate.isdownload || !playrun.rowRead) return;
     const row = titleRow();
     try {
       await this.sqlpost.replaceRows(String(row.name), row);

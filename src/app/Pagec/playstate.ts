@@ -104,11 +104,13 @@ export const playview: PlayPart = { reset: () => void Object.assign(playstate, v
 
 /**
  * Bookkeeping that is not shown: the opening whose answers may still land (late detail
- * answers of an older opening are dropped), the address count (per-address rules), and the
- * resume point the stored history row gave: its episode index and time.
+ * answers of an older opening are dropped), the address count (per-address rules), the
+ * resume point the stored history row gave (its episode index and time), and whether this
+ * opening has read the title's stored row (history is written only after that).
  */
 export const playrun = {
   opening: 0,
   address: 0,
   resume: null as { jishu: number; time: number } | null,
+  rowRead: false,
 };

@@ -55,6 +55,7 @@ export async function stopPlayWorld(w: PlayWorld): Promise<void> {
   playstate.ishoutai = false;
   playstate.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
   playrun.resume = null;
+  playrun.rowRead = false;
   setPlatformProfile(null);
   await w.host.close();
 }
