@@ -169,6 +169,40 @@ describe('the play page', () => {
     );
   });
 
+  it.each([
+    { label: 'goes to the background while it loads', hiddenAtOpen: false },
+    { label: 'is opened in the background', hiddenAtOpen: true },
+  ])(
+    'when the page $label, the prepared stream waits for it, then starts and resumes',
+    async ({ hiddenAtOpen }) => {
+      await new Sqfiltehelp().insert({
+        ...apiArgs(demo, '104', '演示长片'),
+        time: 8000,
+        xianlu: 0,
+        jishu: 0,
+      });
+      if (hiddenAtOpen) visibility = 'hidden';
+      await openPage(apiArgs(demo, '104', '演示长片'));
+      fPlayer().attachView(w.video.v);
+      fPlayer().prepare();
+      if (!hiddenAtOpen) {
+        visibility = 'hidden';
+        document.dispatchEvent(new Event('visibilitychange'));
+        await settle();
+      }
+      w.video.media.duration = 600;
+      w.video.fire('loadedmetadata');
+      await settle();
+      expect([w.video.media.paused, w.video.seeks]).toEqual([true, []]);
+
+      visibility = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+      await until(() => w.video.seeks.length > 0);
+      expect([w.video.media.paused, w.video.seeks]).toEqual([false, [8]]);
+      expect(snackTexts()).toContain('继续上次播放');
+    },
+  );
+
   it('takes window focus for nothing: a blur neither pauses nor marks the address', async () => {
     await openPage(apiArgs(demo, '101', '演示短片'));
     await playHandDriven();

@@ -16,6 +16,21 @@ async function enterFullScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: '全屏' }).click();
 }
 
+/**
+ * The page goes to the background or comes back. Headless Chromium keeps every page visible,
+ * so the test plays the browser's part: the document's visibility and its event.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 async function openTile(page: Page, title: string): Promise<void> {
   await page.locator('.home-tile', { hasText: title }).click();
   await expect(routePage(page, '/play')).toBeVisible();
@@ -157,5 +172,43 @@ test.describe('play page', () => {
     } finally {
       await held.close();
     }
+  });
+
+  test('a stream that becomes ready while the page is hidden waits for the page, then resumes', async ({
+    page,
+    tavo,
+  }) => {
+    insertPostRow(tavo, { name: '演示长片', id: '104', time: 6000, xianlu: 0, jishu: 0 });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    let asked!: () => void;
+    const requested = new Promise<void>((r) => (asked = r));
+    await page.route(/\/media\/[^?]*\/streams\/long\/index\.m3u8/, async (route) => {
+      asked();
+      await opened;
+      await route.continue();
+    });
+    await openTile(page, '演示长片');
+    // Still loading when the page goes to the background.
+    await requested;
+    await setHidden(page, true);
+    open();
+    await expect.poll(() => lines.includes('准备成功============'), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() =>
+        video(page).evaluate((v: HTMLVideoElement) => (v.buffered.length > 0 ? v.buffered.end(0) : 0)),
+      )
+      .toBeGreaterThanOrEqual(4);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
+    expect(lines).not.toContain('正在播放============');
+
+    await setHidden(page, false);
+    await expect(page.getByText('继续上次播放')).toBeVisible({ timeout: 15000 });
+    await expect.poll(() => position(page)).toBeGreaterThanOrEqual(5.5);
+    await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
+    await expect.poll(() => postRows(tavo).map((r) => Number(r.time) >= 6000)).toEqual([true]);
   });
 });

@@ -49,7 +49,7 @@ function viewStart() {
   return {
     iserrorall: false,
     istimejili: false,
-    /** The app went to the background since the current episode's address was set. */
+    /** The app went to the background after the current episode's address had started. */
     ishoutai: false,
   };
 }

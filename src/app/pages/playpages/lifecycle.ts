@@ -4,10 +4,15 @@
 
 export type AppLifecycle = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+/** The page is in the background now. */
+export function pageHidden(): boolean {
+  return document.visibilityState === 'hidden';
+}
+
 export function observeAppLifecycle(onChange: (state: AppLifecycle) => void): () => void {
-  let hidden = document.visibilityState === 'hidden';
+  let hidden = pageHidden();
   const onVisibility = () => {
-    const now = document.visibilityState === 'hidden';
+    const now = pageHidden();
     if (now === hidden) return;
     hidden = now;
     if (now) {

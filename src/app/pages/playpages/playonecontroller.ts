@@ -20,6 +20,7 @@ import { snakebar } from '../../tautils/snakebar';
 import { GATE_TIME_KEY, piantouweiKey } from '../../tautils/storekeys';
 import { playEvents, playslots, type Bullet, type PlayPageActions } from '../../Pagec/playhooks';
 import { playrun, playstate } from '../../Pagec/playstate';
+import { observeAppLifecycle, pageHidden } from './lifecycle';
 
 const HOUR_MS = 3_600_000;
 const AUTO_HIDE_MS = 5000;
@@ -136,6 +137,9 @@ export class Playonecontroller extends Controller {
 
   // Per-address bookkeeping: the first start, the outro skip and each danmaku act once.
   private startedAddress = -1;
+  /** The address whose prepared stream waits for the page to be shown; -1 for none. */
+  private heldAddress = -1;
+  private stopObserving: (() => void) | null = null;
   private outroAddress = -1;
   private danmakuAddress = -1;
   private readonly danmakuShown = new Set<number>();
@@ -146,6 +150,9 @@ export class Playonecontroller extends Controller {
     this.startPlayControlTimer();
     playstate.islandright = false;
     this._jianting();
+    this.stopObserving = observeAppLifecycle((state) => {
+      if (state === 'resumed') this.releaseHeld();
+    });
   }
 
   override onClose(): void {
@@ -155,6 +162,9 @@ export class Playonecontroller extends Controller {
     playstate.islandright = false;
     if (this.controlTimer) clearTimeout(this.controlTimer);
     this.controlTimer = null;
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.heldAddress = -1;
   }
 
   async dangqianld(): Promise<void> {
@@ -239,7 +249,7 @@ export class Playonecontroller extends Controller {
     s.iswebview = false;
     if (this.ischaping) this._chaping();
     if (config.bofangjili !== true) {
-      player().play();
+      this.startPrepared();
     } else {
       console.log('======执行激励广告');
       const stored = await pathprovide.readStringtools(GATE_TIME_KEY);
@@ -252,13 +262,31 @@ export class Playonecontroller extends Controller {
       } else if (open) {
         console.log('======时间正常放行');
         s.istimejili = false;
-        player().play();
+        this.startPrepared();
       } else {
         console.log('======时间过期拦截');
         s.istimejili = true;
       }
     }
     loading.dismiss();
+  }
+
+  /**
+   * Starts the prepared stream, unless the page is hidden: then it waits (a pause would not
+   * stop an element that has not started) and starts, resume included, once the page shows.
+   */
+  private startPrepared(): void {
+    if (pageHidden()) {
+      this.heldAddress = playrun.address;
+      return;
+    }
+    player().play();
+  }
+
+  private releaseHeld(): void {
+    const held = this.heldAddress;
+    this.heldAddress = -1;
+    if (held === playrun.address && !playstate.istimejili) player().play();
   }
 
   onState(state: number): void {
