@@ -72,7 +72,7 @@ function rules(t: TableName, op: keyof Omit<TableRules, 'queryKey' | 'deteleKey'
   if (!RULES[t][op]) throw new ArgError(`table ${t} has no ${op}`);
 }
 
-/** The database with the table operations; the handle is absent until open. */
+/** The database with the table operations; every operation on a closed database fails. */
 export class TableStore {
   private db: BetterSqlite3.Database | null = null;
 
@@ -134,21 +134,18 @@ export class TableStore {
     return Number(db.prepare(sql).run(...values).lastInsertRowid);
   }
 
-  insert(t: TableName, row: Record<string, unknown>): number | null {
-    if (!this.db) return null;
-    return this.insertNow(this.db, t, row);
+  insert(t: TableName, row: Record<string, unknown>): number {
+    return this.insertNow(this.handle(), t, row);
   }
 
-  query(t: TableName, key: string): Row[] | null {
-    if (!this.db) return null;
-    return this.db
+  query(t: TableName, key: string): Row[] {
+    return this.handle()
       .prepare(`SELECT * FROM ${t} WHERE "${RULES[t].queryKey}" = ? ORDER BY rowid`)
       .all(key) as Row[];
   }
 
-  queryall(t: TableName): Row[] | null {
-    if (!this.db) return null;
-    return this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Row[];
+  queryall(t: TableName): Row[] {
+    return this.handle().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Row[];
   }
 
   detele(t: TableName, key: string): number {
@@ -187,8 +184,17 @@ export interface Database {
   close(): void;
 }
 
+/**
+ * The host opens the database as it starts, so an app left open across a restart of the host
+ * writes on; a failed open leaves it closed, and the app's own open then reports why.
+ */
 export function createDbService(dataDir: string): Database {
   const store = new TableStore(join(dataDir, 'databases', 'mydb.sql'));
+  try {
+    store.open();
+  } catch {
+    // every operation fails until an open succeeds
+  }
   const service: ServiceImpl<'db'> = {
     open: () => store.open(),
     tableExists: ([name]) => store.tableExists(name),

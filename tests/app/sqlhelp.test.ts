@@ -41,18 +41,6 @@ describe('database start', () => {
     await startDatabase();
     await expect(createTable('post')).rejects.toThrow();
   });
-
-  it('gives null reads and failing deletes while the database is not open', async () => {
-    const post = new Sqfiltehelp();
-    expect(await post.queryall()).toBeNull();
-    expect(await post.insert({ name: 'a' })).toBeNull();
-    expect(await post.query('a')).toBeNull();
-    await expect(post.detele('a')).rejects.toThrow();
-    await expect(new Sqljiexisettinghelp().update('a', 'b', 'c')).rejects.toThrow();
-    await startDatabase();
-    await closeDatabase();
-    expect(await post.queryall()).toBeNull();
-  });
 });
 
 interface Member {
@@ -203,15 +191,18 @@ describe('every table helper', () => {
   });
 
   it.each(FAMILY)(
-    '%s reads null and fails its deletes and updates while the database is not open',
+    '%s fails every read and write to its caller once the database is closed, never yielding null',
     async (_name, m) => {
+      await startDatabase();
+      await closeDatabase();
       const helper = m.make();
-      expect(await op(helper, 'insert')!.call(helper, m.row)).toBeNull();
-      expect(await op(helper, 'queryall')!.call(helper)).toBeNull();
-      expect(await op(helper, 'query')!.call(helper, m.queryKey)).toBeNull();
-      if (m.deteleKey) await expect(op(helper, 'detele')!.call(helper, m.deteleKey)).rejects.toThrow();
-      if (m.deteleall) await expect(op(helper, 'deteleall')!.call(helper)).rejects.toThrow();
-      if (m.update) await expect(op(helper, 'update')!.call(helper, 'qq', 'a', 'b')).rejects.toThrow();
+      const closed = 'the database is not open';
+      await expect(op(helper, 'insert')!.call(helper, m.row)).rejects.toThrow(closed);
+      await expect(op(helper, 'queryall')!.call(helper)).rejects.toThrow(closed);
+      await expect(op(helper, 'query')!.call(helper, m.queryKey)).rejects.toThrow(closed);
+      if (m.deteleKey) await expect(op(helper, 'detele')!.call(helper, m.deteleKey)).rejects.toThrow(closed);
+      if (m.deteleall) await expect(op(helper, 'deteleall')!.call(helper)).rejects.toThrow(closed);
+      if (m.update) await expect(op(helper, 'update')!.call(helper, 'qq', 'a', 'b')).rejects.toThrow(closed);
     },
   );
 });

@@ -42,7 +42,7 @@ function hostSideTypeErrors(): void {
 describe('bridge contract', () => {
   it('types results from the declaration', () => {
     expectTypeOf(invoke<'http', 'probe'>).returns.toEqualTypeOf<Promise<HttpReply>>();
-    expectTypeOf(invoke<'db', 'queryall'>).returns.resolves.toEqualTypeOf<Record<string, unknown>[] | null>();
+    expectTypeOf(invoke<'db', 'queryall'>).returns.resolves.toEqualTypeOf<Record<string, unknown>[]>();
     expect([appSideTypeErrors, hostSideTypeErrors]).toHaveLength(2);
   });
 

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -191,33 +191,53 @@ describe('helpers', () => {
   });
 });
 
-describe('absent handle', () => {
+describe('open and closed', () => {
+  it('is open once the host has made it, with the rows of an earlier run', async () => {
+    await openAll();
+    await call('insert', 'dingyue', { dyname: 'n', dyurl: 'u' });
+    db.close();
+    db = createDbService(dataDir);
+    hub = new ServiceHub();
+    hub.register('db', db.service);
+    // No open call: an app left open across a restart of the host writes on.
+    expect(await call('queryall', 'dingyue')).toEqual([{ dyname: 'n', dyurl: 'u', dyzz: null }]);
+    expect(await call('insert', 'dingyue', { dyname: 'm' })).toBe(2);
+  });
+
   it.each([
     ['insert', ['post', { name: 'x' }]],
     ['query', ['post', 'x']],
     ['queryall', ['post']],
-  ])('%s yields null before open', async (method, args) => {
-    expect(await call(method, ...args)).toBeNull();
-  });
-
-  it.each([
     ['detele', ['post', 'x']],
     ['deteleall', ['post']],
     ['update', ['jiexisetting', 'a', 'b', 'c']],
     ['replaceRows', ['post', 'x', { name: 'x' }]],
     ['createTable', ['post']],
-  ])('%s fails before open', async (method, args) => {
-    await expect(call(method, ...args)).rejects.toThrow();
+  ])('%s fails on a closed database, never answering null', async (method, args) => {
+    await openAll();
+    await call('close');
+    await expect(call(method, ...args)).rejects.toThrow('the database is not open');
   });
 
-  it('is absent again after close, which is idempotent, and reopens with the data', async () => {
+  it('closes idempotently, has no tables while closed, and reopens with the data', async () => {
     await openAll();
     await call('insert', 'dingyue', { dyname: 'n', dyurl: 'u' });
     await call('close');
     await call('close');
-    expect(await call('queryall', 'dingyue')).toBeNull();
     expect(await call('tableExists', 'dingyue')).toBe(false);
     await call('open');
     expect(await call('queryall', 'dingyue')).toEqual([{ dyname: 'n', dyurl: 'u', dyzz: null }]);
+  });
+
+  it('stays closed when the file cannot be made, and the open says why', async () => {
+    const file = join(dataDir, 'not-a-folder');
+    writeFileSync(file, '');
+    const broken = createDbService(file);
+    const brokenHub = new ServiceHub();
+    brokenHub.register('db', broken.service);
+    const brokenCall = (method: string, ...args: unknown[]) =>
+      brokenHub.call('db', method, args, detachedContext());
+    await expect(brokenCall('queryall', 'post')).rejects.toThrow('the database is not open');
+    await expect(brokenCall('open')).rejects.toThrow(/ENOTDIR/);
   });
 });

@@ -10,17 +10,17 @@ export type { SqlRow };
 abstract class Sqlhelp {
   constructor(readonly table: TableName) {}
 
-  /** The new row's id; null while the database is not open. */
-  insert(row: SqlRow): Promise<number | null> {
+  /** The new row's id. Every operation fails while the database is closed. */
+  insert(row: SqlRow): Promise<number> {
     return invoke('db', 'insert', [this.table, row]);
   }
 
-  /** Every row in insertion order; null while the database is not open. */
-  queryall(): Promise<SqlRow[] | null> {
+  /** Every row in insertion order. */
+  queryall(): Promise<SqlRow[]> {
     return invoke('db', 'queryall', [this.table]);
   }
 
-  protected queryKey(key: string): Promise<SqlRow[] | null> {
+  protected queryKey(key: string): Promise<SqlRow[]> {
     return invoke('db', 'query', [this.table, key]);
   }
 
@@ -39,7 +39,7 @@ abstract class Sqlhelp {
 
 /** Tables read and deleted by one key column. */
 abstract class Keyedhelp extends Sqlhelp {
-  query(key: string): Promise<SqlRow[] | null> {
+  query(key: string): Promise<SqlRow[]> {
     return this.queryKey(key);
   }
   detele(key: string): Promise<number> {
@@ -77,7 +77,7 @@ export class Sqldownloadhelp extends Sqlhelp {
   constructor(table: TableName = 'download') {
     super(table);
   }
-  query(name: string): Promise<SqlRow[] | null> {
+  query(name: string): Promise<SqlRow[]> {
     return this.queryKey(name);
   }
   deteleall(): Promise<number> {
@@ -94,7 +94,7 @@ export class Sqldingyuehelp extends Sqlhelp {
     super(table);
   }
   /** The rows of the public subscription. */
-  query(): Promise<SqlRow[] | null> {
+  query(): Promise<SqlRow[]> {
     return this.queryKey(PUBLIC_SUBSCRIPTION);
   }
   detele(dyurl: string): Promise<number> {
