@@ -200,11 +200,25 @@ export const contract = {
     },
     /** The downloader; its reports come back on method channel "ro_util". */
     ro_util: {
-      downM3u8: method(v.tuple([v.object({ key_m3u8url: text('key_m3u8url') }, 'arguments must be a map')])),
+      downM3u8: method(
+        v.tuple([
+          v.object(
+            {
+              key_m3u8url: text('key_m3u8url'),
+              key_image: v.optional(text('key_image')),
+              key_name: v.optional(text('key_name')),
+              key_episode: v.optional(text('key_episode')),
+              key_ua: v.optional(text('key_ua')),
+              key_referer: v.optional(text('key_referer')),
+            },
+            'arguments must be a map',
+          ),
+        ]),
+      ),
       /** Reports of every download come to this app from now on; answers the states kept meanwhile. */
       attach: method(v.tuple([])).returns<DownState[]>(),
-      /** Removes the folders of finished downloads (their local paths). */
-      clear: method(v.tuple([v.array(text('path'))])).returns<ClearOutcome>(),
+      /** Removes every finished download's folder, and the finished states not yet taken. */
+      clear: method(v.tuple([])).returns<ClearOutcome>(),
     },
     /** Renderer discovery (reports on method channel "dlna") and casting. */
     dlna: {

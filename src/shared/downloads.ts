@@ -1,7 +1,20 @@
 // What the host's downloader and DLNA client tell the app, beside the channel calls.
 
+/**
+ * What the app tells the host of a task beside its address: the title it is listed under, and
+ * what the player sends for that title. The host hands it back with the task's state, so a page
+ * opened later can list the task and write its row.
+ */
+export interface DownTask {
+  image?: string;
+  name?: string;
+  episode?: string;
+  userAgent?: string;
+  referer?: string;
+}
+
 /** A download's latest state as the host keeps it (task kind "download"). */
-export interface DownState {
+export interface DownState extends DownTask {
   url: string;
   status: 'running' | 'done' | 'error';
   /** Percent, 0 to 100. */

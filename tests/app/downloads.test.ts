@@ -10,7 +10,6 @@ import { Homecontroller } from '../../src/app/Pagec/homecontroller';
 import { playstate } from '../../src/app/Pagec/playstate';
 import { defineRoutes, nav, resetNavigator, stack } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
-import { invoke } from '../../src/app/platform/bridge';
 import {
   DownCallBack,
   DownManger,
@@ -24,9 +23,12 @@ import DownList from '../../src/app/pages/download/down.vue';
 import DownComplete from '../../src/app/pages/download/down_complete.vue';
 import Downxuanji from '../../src/app/pages/download/Downxuanji.vue';
 import { Dlnacontroller } from '../../src/app/pages/touping/dlnacontroller';
-import { headerDownload } from '../../src/app/pages/download/xiazai';
+import { headerDownload, queueDownload } from '../../src/app/pages/download/xiazai';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
-import { pace } from '../../src/host/demo/streams';
+import { DEMO_PLAY_UA, GUARDED_REFERER, GUARDED_UA, setPace } from '../../src/host/demo/streams';
+import { playualist } from '../../src/app/config/globals';
+import { fPlayer } from '../../src/app/platform/fplayer';
+import { downloadRowWriter } from '../../src/app/pages/download/downloadrows';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
 import { until, snackTexts } from './catalogueworld';
 import { mountNavigator, resetPlatform, settle } from './navhelpers';
@@ -146,7 +148,8 @@ describe('through the host', () => {
     for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
   });
   afterEach(async () => {
-    pace.ms = 0;
+    setPace(0);
+    playualist.value = [];
     resetNavigator();
     Get.reset();
     await host.close();
@@ -158,7 +161,7 @@ describe('through the host', () => {
     const hc = new Homecontroller();
     const written = vi.fn(() => void hc.downloadwrit());
     hc.func1(written);
-    pace.ms = 120;
+    setPace(120);
     const url = `${demo.origin}/streams/media/hls/index.m3u8`;
     m.down(task(url));
     await until(() => (m.taskMap.get(url)?.progress ?? 0) > 0, 'progress');
@@ -171,19 +174,76 @@ describe('through the host', () => {
     expect(rows?.map((r) => [r.name, r.path])).toEqual([['片名%第1集', m.successMap.get(url)?.localPath]]);
   });
 
-  it('marks a running task failed when a restarted host no longer knows it', async () => {
+  it.each([
+    [
+      'after its first progress',
+      300,
+      (url: string) => (DownManger.instance.taskMap.get(url)?.progress ?? 0) > 0,
+    ],
+    // Held at its first segment: the host knows it, the app has heard nothing of it yet.
+    ['before any progress', 10000, () => host.hub.tasks.list('download').length > 0],
+  ])(
+    'marks a running task failed when a restarted host no longer knows it, %s',
+    async (_when, ms, started) => {
+      const m = DownManger.instance;
+      m.initChannel();
+      setPace(ms);
+      const url = `${demo.origin}/streams/media/hls/index.m3u8`;
+      m.down(task(url));
+      await until(() => started(url), 'the task under way');
+      // A new host process: nothing of the old one's tasks.
+      await host.close();
+      setPace(0);
+      host = startInProcessHost();
+      // Queued as the bridge meets the new host: that host has it, so it is not lost.
+      const queuedNow = `${demo.origin}/streams/media/clip.mp4`;
+      m.down(task(queuedNow, { episode: '第2集' }));
+      await until(() => m.taskMap.get(url)?.isError === true, 'the task marked failed');
+      await until(() => m.successMap.has(queuedNow), 'the task queued meanwhile, finished');
+    },
+  );
+
+  it('a page opened while a task runs lists the task, and writes its row when it finishes', async () => {
+    const first = DownManger.instance;
+    first.initChannel();
+    setPace(10000);
+    const url = `${demo.origin}/streams/media/hls/index.m3u8`;
+    first.down(task(url, { image: 'http://img/p.jpg', name: '演示短片', episode: '第1集' }));
+    await until(() => host.hub.tasks.list('download').length > 0, 'the host has the task');
+    // The reload: a new manager, with the row writer installed at start, on a connection that
+    // is already open (the app's first requests made it).
+    DownManger.reset();
+    const page = DownManger.instance;
+    page.registerListener(downloadRowWriter);
+    page.initChannel();
+    await until(() => page.taskMap.has(url), 'the task listed');
+    expect(page.taskMap.get(url)).toMatchObject({ name: '演示短片', episode: '第1集', isError: false });
+    setPace(0);
+    await until(() => page.successMap.has(url), 'the task finished');
+    await vi.waitFor(async () =>
+      expect((await new Sqldownloadhelp().queryall()).map((r) => r.name)).toEqual(['演示短片%第1集']),
+    );
+  });
+
+  it('downloads a title locked to its User-Agent and referrer with what the player sends for it', async () => {
     const m = DownManger.instance;
     m.initChannel();
-    pace.ms = 300;
-    const url = `${demo.origin}/streams/media/hls/index.m3u8`;
-    m.down(task(url));
-    await until(() => (m.taskMap.get(url)?.progress ?? 0) > 0, 'progress');
-    // A new host process: nothing of the old one's tasks.
-    await host.close();
-    host = startInProcessHost();
-    // The bridge meets the new host with the next call, as after any reconnection.
-    await invoke('settings', 'get', []);
-    await until(() => m.taskMap.get(url)?.isError === true, 'the task marked failed');
+    const guarded = `${demo.origin}/streams/guarded/index.m3u8`;
+    Object.assign(playstate, { name: '演示防盗链', dqurl: `${demo.origin}/streams/media/hls/index.m3u8` });
+    // An episode of the chooser: what the player would choose for its address.
+    playualist.value = DEMO_PLAY_UA;
+    queueDownload(guarded, '正片');
+    // The stream that plays: the player's own settings, whichever address chose them.
+    playualist.value = [];
+    const playing = `${guarded}?line=2`;
+    playstate.dqurl = playing;
+    fPlayer().resetConfig();
+    fPlayer().setConfig({ mUserAgent: GUARDED_UA, mReferrer: GUARDED_REFERER });
+    queueDownload(playing, '正片');
+    const ended = (u: string) => m.successMap.has(u) || m.taskMap.get(u)?.isError === true;
+    await until(() => ended(guarded) && ended(playing), 'both downloads ended');
+    expect([m.successMap.has(guarded), m.successMap.has(playing)]).toEqual([true, true]);
+    fPlayer().resetConfig();
   });
 
   it('lists running tasks, retries one with a fresh task, and follows reports', async () => {

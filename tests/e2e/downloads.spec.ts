@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, routePage, test } from './fixtures';
-import { existsSync } from 'node:fs';
+import { expect, routePage, test, type TavoWorld } from './fixtures';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { openWithStreamSource, withDb } from './streamsource';
 
@@ -164,5 +164,131 @@ test.describe('a download from the detail header', () => {
     await expect(snack(page, '清楚成功')).toBeVisible();
     await expect(done.getByText('当前没有已完成的下载')).toBeVisible();
     expect(existsSync(dirname(path))).toBe(false);
+  });
+});
+
+/**
+ * Plays 演示短片 and queues episodes from the download chooser (`before` runs once it plays);
+ * back on the home page after.
+ */
+async function queueEpisodes(page: Page, episodes: string[], before = async () => {}): Promise<void> {
+  await openPlaying(page, '演示短片');
+  await before();
+  await page.locator('.xqtop').getByText('下载', { exact: true }).click();
+  const sheet = page.locator('.downxuanji');
+  for (const e of episodes) {
+    await sheet.getByRole('button', { name: e }).click();
+    await expect(snack(page, '已添加下载任务').last()).toBeVisible();
+  }
+  await page.goBack();
+  await page.goBack();
+  await expect(routePage(page, '/')).toBeVisible();
+}
+
+function downloadRows(tavo: TavoWorld): { name: string; path: string }[] {
+  return withDb(
+    tavo,
+    (db) =>
+      db.prepare('SELECT name, path FROM download ORDER BY rowid').all() as { name: string; path: string }[],
+  );
+}
+
+/** Holds every demo segment request until released (the pace knob at its longest). */
+async function holdSegments(tavo: TavoWorld, hold: boolean): Promise<void> {
+  await fetch(`${tavo.demo.origin}/streams/pace?ms=${hold ? 10000 : 0}`);
+}
+
+function hostStates(tavo: TavoWorld): string[] {
+  return tavo.host.hub.tasks.list('download').map((t) => (t.state as { status: string }).status);
+}
+
+/** The task folders under documents/downloads/, hidden work folders left out. */
+function taskFolders(tavo: TavoWorld): string[] {
+  const root = join(tavo.dataDir, 'documents', 'downloads');
+  return existsSync(root) ? readdirSync(root).filter((n) => !n.startsWith('.')) : [];
+}
+
+async function clearFinished(page: Page): Promise<void> {
+  const done = page.locator('.downcomplete');
+  await done.getByRole('button', { name: '清空' }).click();
+  await page.getByRole('button', { name: '确认删除' }).click();
+  await expect(snack(page, '清楚成功')).toBeVisible();
+  await expect(done.getByText('当前没有已完成的下载')).toBeVisible();
+}
+
+test.describe('finished downloads and 清空', () => {
+  test.beforeEach(async ({ page, tavo }) => {
+    await openWithStreamSource(page, tavo);
+  });
+
+  test('a cleared download never comes back with a later one', async ({ page, tavo }) => {
+    await queueEpisodes(page, ['第1集', '第2集']);
+    await expect
+      .poll(
+        () =>
+          downloadRows(tavo)
+            .map((r) => r.name)
+            .sort(),
+        { timeout: 20000 },
+      )
+      .toEqual(['演示短片%第1集', '演示短片%第2集']);
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    await page.locator('.downlist').getByRole('button', { name: '已完成' }).click();
+    await expect(page.locator('.downcomplete .down-title')).toHaveCount(2);
+    await clearFinished(page);
+    expect(downloadRows(tavo)).toEqual([]);
+    await page.goBack();
+    await page.goBack();
+
+    await queueEpisodes(page, ['第1集']);
+    await expect
+      .poll(() => downloadRows(tavo).map((r) => r.name), { timeout: 20000 })
+      .toEqual(['演示短片%第1集']);
+    // Every row names a file that is there.
+    for (const r of downloadRows(tavo)) expect(existsSync(r.path)).toBe(true);
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    await page.locator('.downlist').getByRole('button', { name: '已完成' }).click();
+    await expect(page.locator('.downcomplete .down-title')).toHaveText(['演示短片 第1集']);
+  });
+
+  test('a download that outlives its page is listed and gets its row; 清空 leaves no folder behind', async ({
+    page,
+    tavo,
+  }) => {
+    // Finished while no page of the app was open: its row is written at the next start.
+    await queueEpisodes(page, ['第1集'], () => holdSegments(tavo, true));
+    await page.goto('about:blank');
+    await holdSegments(tavo, false);
+    await expect.poll(() => hostStates(tavo), { timeout: 20000 }).toEqual(['done']);
+    await page.goto(`${tavo.origin}/`);
+    await expect
+      .poll(() => downloadRows(tavo).map((r) => r.name), { timeout: 20000 })
+      .toEqual(['演示短片%第1集']);
+
+    // Running through a reload: the new page lists it, and writes its row when it finishes.
+    await openPlaying(page, '演示长片');
+    await holdSegments(tavo, true);
+    await page.locator('.xqtop').getByText('下载', { exact: true }).click();
+    await page.locator('.downxuanji').getByRole('button', { name: '第1集' }).click();
+    await expect.poll(() => hostStates(tavo)).toEqual(['running']);
+    await page.reload();
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    const list = page.locator('.downlist');
+    await expect(list.locator('.down-title')).toHaveText('演示长片 第1集');
+    await expect(list.locator('.down-status')).toContainText('下载中');
+    await holdSegments(tavo, false);
+    await expect(list.getByText('没有下载任务...')).toBeVisible({ timeout: 30000 });
+    await expect
+      .poll(() => downloadRows(tavo).map((r) => r.name))
+      .toEqual(['演示短片%第1集', '演示长片%第1集']);
+
+    // A finished folder whose report the host lost (it was restarted) has no row: 清空 takes it too.
+    const stray = join(tavo.dataDir, 'documents', 'downloads', 'abcdef0123456789abcd');
+    mkdirSync(stray);
+    writeFileSync(join(stray, 'index.m3u8'), '#EXTM3U\n');
+    await list.getByRole('button', { name: '已完成' }).click();
+    await expect(page.locator('.downcomplete .down-title')).toHaveCount(2);
+    await clearFinished(page);
+    expect(taskFolders(tavo)).toEqual([]);
   });
 });

@@ -18,9 +18,12 @@ export interface TavoWorld {
   printed: string;
   dataDir: string;
   demo: DemoWorld;
+  /** The host now running (a restart replaces it). */
   host: RunningHost;
   /** databases/mydb.sql in the data directory. */
   dbFile: string;
+  /** Stops the host and starts a new one on the same port and data directory, as a user would. */
+  restartHost(): Promise<void>;
 }
 
 interface Fixtures {
@@ -72,7 +75,7 @@ export const test = base.extend<Fixtures>({
     );
     // What the host prints; the address to open is taken from there, as a user would.
     const lines: string[] = [];
-    const host = await startHost(settings, { demo: true, log: (l) => lines.push(l) });
+    let host = await startHost(settings, { demo: true, log: (l) => lines.push(l) });
     const printed = lines.find((l) => l.startsWith(lan ? 'LAN: open ' : 'Tavo is running: open '));
     if (!printed) throw new Error(`the host printed no address: ${lines.join('\n')}`);
     const address = printed.split(' ').pop() ?? '';
@@ -82,8 +85,15 @@ export const test = base.extend<Fixtures>({
         printed: address,
         dataDir,
         demo,
-        host,
+        get host() {
+          return host;
+        },
         dbFile: join(dataDir, 'databases', 'mydb.sql'),
+        restartHost: async () => {
+          const port = host.server.port;
+          await host.close();
+          host = await startHost({ ...settings, port }, { demo: true, log: () => undefined });
+        },
       });
     } finally {
       await host.close();

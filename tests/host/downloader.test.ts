@@ -24,6 +24,9 @@ import { loadSettings, type Settings } from '../../src/host/settings';
 import { TaskStore } from '../../src/host/tasks';
 import { createRoUtilService, type RoUtil } from '../../src/host/channels/ro_util/service';
 import { taskId } from '../../src/host/channels/ro_util/downloader';
+import { GUARDED_REFERER, GUARDED_UA } from '../../src/host/demo/streams';
+
+type DownArgs = Parameters<RoUtil['service']['downM3u8']>[0][0];
 
 interface Heard {
   method: string;
@@ -56,8 +59,8 @@ function setup(overrides: Partial<Settings> = {}) {
   const ro = createRoUtilService(settings, tasks, { progressEveryMs: 0 });
   services.push(ro);
   const rec = recordingPeer();
-  const down = async (url: string) => {
-    await ro.service.downM3u8([{ key_m3u8url: url }], rec.ctx);
+  const down = async (url: string, told: Omit<DownArgs, 'key_m3u8url'> = {}) => {
+    await ro.service.downM3u8([{ key_m3u8url: url, ...told }], rec.ctx);
     await ro.downloader.settled(url);
   };
   return { dataDir, tasks, ro, down, ...rec, root: join(dataDir, 'documents', 'downloads') };
@@ -132,6 +135,50 @@ describe('downloads that finish', () => {
     expect(local.endsWith('/video.mp4')).toBe(true);
     const clip = readFileSync(join(__dirname, '../../src/host/demo/media/clip.mp4'));
     expect(readFileSync(local).equals(clip)).toBe(true);
+  });
+});
+
+describe('what the app tells of a task', () => {
+  it.each([
+    [
+      "with the title's User-Agent and referrer",
+      { key_ua: GUARDED_UA, key_referer: GUARDED_REFERER },
+      'downSuccess',
+    ],
+    ['with only its User-Agent', { key_ua: GUARDED_UA }, 'downError'],
+    ['with neither', {}, 'downError'],
+  ])('a stream that asks for them downloads %s: %s', async (_name, headers, method) => {
+    const t = setup();
+    demo.router.received.length = 0;
+    await t.down(`${demo.origin}/streams/guarded/index.m3u8`, headers);
+    const end = outcome(t.heard);
+    expect(end.method).toBe(method);
+    if (method === 'downError') return expect(end.args.reason).toBe('status 403');
+    const asked = demo.router.received.filter((r) => r.path.startsWith('/streams/guarded/'));
+    expect(asked.filter((r) => r.path.endsWith('.ts'))).toHaveLength(SEGMENTS.length);
+    for (const r of asked) expect([r.userAgent, r.referer]).toEqual([GUARDED_UA, GUARDED_REFERER]);
+  });
+
+  it('keeps the title with the state from the moment it is asked, for an app that attaches later', async () => {
+    const t = setup();
+    const url = `${demo.origin}/streams/media/clip.mp4`;
+    const told = { key_image: 'http://img/p.jpg', key_name: '片名', key_episode: '第1集', key_ua: 'UA/1' };
+    // The app that asked goes away before it answers the outcome.
+    const gone: AppPeer = { ...t.peer, call: () => new Promise(() => undefined) };
+    const asked = t.ro.service.downM3u8([{ key_m3u8url: url, ...told }], {
+      peer: gone,
+      signal: t.ctx.signal,
+    });
+    const title = { image: 'http://img/p.jpg', name: '片名', episode: '第1集', userAgent: 'UA/1' };
+    // Known before the download has even begun.
+    expect(t.tasks.list('download').map((r) => r.state)).toEqual([
+      expect.objectContaining({ url, status: 'running', ...title }),
+    ]);
+    await asked;
+    await t.ro.downloader.settled(url);
+    expect(t.ro.service.attach([], recordingPeer().ctx)).toEqual([
+      expect.objectContaining({ url, status: 'done', ...title }),
+    ]);
   });
 });
 
@@ -265,18 +312,36 @@ describe('restarts', () => {
 });
 
 describe('清空 on the host', () => {
-  it('removes the task folders of the paths given and nothing outside them', async () => {
+  it('removes every finished task folder, listed or not, and nothing else', async () => {
     const t = setup();
     const url = `${demo.origin}/streams/media/clip.mp4`;
     await t.down(url);
     const local = String(outcome(t.heard).args.localPath);
+    // A finished folder whose report was lost with an earlier run of the host.
+    const unlisted = join(t.root, 'abcdef0123456789abcd');
+    mkdirSync(unlisted);
+    const running = join(t.root, '.0123456789abcdef0123.part');
+    mkdirSync(running);
     const outside = join(t.dataDir, 'documents', 'keep.txt');
     writeFileSync(outside, 'x');
     mkdirSync(join(t.root, 'not-a-task'));
-    const out = await t.ro.service.clear([[local, outside, join(t.root, 'not-a-task', 'f'), '../x']], t.ctx);
-    expect(out).toEqual({ removed: 1, failed: 0 });
+    const out = await t.ro.service.clear([], t.ctx);
+    expect(out).toEqual({ removed: 2, failed: 0 });
     expect(existsSync(dirname(local))).toBe(false);
+    expect(existsSync(unlisted)).toBe(false);
+    expect(existsSync(running)).toBe(true);
     expect(existsSync(outside)).toBe(true);
     expect(existsSync(join(t.root, 'not-a-task'))).toBe(true);
+  });
+
+  it('forgets the finished states no app has taken, so none brings a row back', async () => {
+    const t = setup();
+    const url = `${demo.origin}/streams/media/clip.mp4`;
+    const silent: AppPeer = { ...t.peer, call: () => new Promise(() => undefined) };
+    await t.ro.service.downM3u8([{ key_m3u8url: url }], { peer: silent, signal: t.ctx.signal });
+    await t.ro.downloader.settled(url);
+    expect(t.tasks.list('download')).toHaveLength(1);
+    await t.ro.service.clear([], t.ctx);
+    expect(t.ro.service.attach([], recordingPeer().ctx)).toEqual([]);
   });
 });

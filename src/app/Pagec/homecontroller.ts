@@ -6,25 +6,12 @@ import { config, gonggaomap, playualist, type PlayUa } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
 import { launchUrl } from '../platform/services';
-import {
-  DownCallBack,
-  DownManger,
-  type SuccessCallback,
-  type TaskItem,
-} from '../plugins/download/downmanger';
+import { DownCallBack, DownManger, type SuccessCallback } from '../plugins/download/downmanger';
+import { writeDownloadRows } from '../pages/download/downloadrows';
 import { textDialog } from '../tautils/dialogs';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
-import { Sqfiltehelp, Sqldownloadhelp } from '../tautils/sqlhelp';
-
-// Finished downloads are copied one name at a time across every run of downloadwrit, so two
-// runs cannot both find a name missing and insert it twice.
-let downloadQueue: Promise<unknown> = Promise.resolve();
-function oneAtATime(step: () => Promise<unknown>): Promise<unknown> {
-  const run = downloadQueue.then(step);
-  downloadQueue = run.catch(() => undefined);
-  return run;
-}
+import { Sqfiltehelp } from '../tautils/sqlhelp';
 
 export interface BannerItem {
   vod_pic?: unknown;
@@ -40,7 +27,6 @@ export class Homecontroller extends Controller {
   readonly istop = ref(false);
   readonly gonggaotext = ref('暂时无公告=== ');
   readonly lishilist = shallowRef<Record<string, unknown>[]>([]);
-  readonly sqldownload = new Sqldownloadhelp();
   readonly sqlpost = new Sqfiltehelp();
 
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -127,35 +113,6 @@ export class Homecontroller extends Controller {
 
   /** Copies the finished downloads into table download, one row per name. */
   downloadwrit(): Promise<void> {
-    console.log('=======download监听');
-    let tasks: TaskItem[] = [];
-    try {
-      tasks = [...DownManger.instance.successMap.values()];
-      console.log(`========${JSON.stringify(tasks)}`);
-    } catch {
-      console.log('downsucclist获取失败');
-      tasks = [];
-    }
-    const rows: Record<string, unknown>[] = [];
-    for (const t of tasks) {
-      console.log(`===========mp4path:${String(t.localPath)}`);
-      console.log('===========m3u8path:');
-      rows.unshift({
-        image: t.image ?? null,
-        name: `${String(t.name ?? null)}%${String(t.episode ?? null)}`,
-        downSizeString: t.downSizeString,
-        path: t.localPath ?? null,
-      });
-    }
-    const seen = new Set<unknown>();
-    const unique = rows.filter((r) => !seen.has(r.name) && seen.add(r.name));
-    return Promise.all(
-      unique.map((row) =>
-        oneAtATime(async () => {
-          const existing = await this.sqldownload.query(String(row.name));
-          if (Array.isArray(existing) && existing.length === 0) await this.sqldownload.insert(row);
-        }),
-      ),
-    ).then(() => undefined);
+    return writeDownloadRows();
   }
 }

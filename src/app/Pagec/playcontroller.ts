@@ -4,7 +4,6 @@
 
 import type { Episode, Xianlulist } from '@shared/records';
 import { titleToRow } from '@shared/title';
-import { playualist } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { fPlayer } from '../platform/fplayer';
 import type { RouteArgs } from '../platform/navigator';
@@ -12,6 +11,7 @@ import { Get } from '../platform/registry';
 import { exitFullScreen, lockPortrait } from '../platform/screen';
 import { wakeLock } from '../platform/services';
 import { pingmu } from '../tautils/pingmu';
+import { playUaEntries } from '../tautils/playua';
 import { apiForm, detailAdapterFor, shujuyuan } from '../tautils/shujuyuan';
 import { snakebar } from '../tautils/snakebar';
 import { Sqfiltehelp, Sqlstarhelp, type SqlRow } from '../tautils/sqlhelp';
@@ -241,11 +241,9 @@ export class Playcontroller extends Controller {
     one.jiazaitext.value = '视频加载中...';
     // An address no entry matches plays with the default User-Agent and no referrer.
     p.resetConfig();
-    for (const entry of playualist.value) {
-      if (typeof entry?.name === 'string' && url.includes(entry.name)) {
-        console.log('=========ua触发');
-        p.setConfig({ mNetworkTimeout: '5000', mUserAgent: entry.ua, mReferrer: entry.ref });
-      }
+    for (const entry of playUaEntries(url)) {
+      console.log('=========ua触发');
+      p.setConfig({ mNetworkTimeout: '5000', mUserAgent: entry.ua, mReferrer: entry.ref });
     }
     snakebar.closeAll();
     playaddress.reset();

@@ -344,6 +344,11 @@ export function onConnected(listener: () => void): () => void {
   return () => connectedListeners.delete(listener);
 }
 
+/** True while the connection to the host is open. */
+export function isConnected(): boolean {
+  return socket !== null && socket.readyState === OPEN;
+}
+
 /** Opens the connection now, so the host can call the app's channels before the first request. */
 export async function ensureConnected(): Promise<void> {
   await openSocket();

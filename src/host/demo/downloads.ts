@@ -1,11 +1,11 @@
 // Demo streams for the downloader: a master playlist with two variants, an AES-128 stream, and
-// a pace knob that slows every segment of the demo HLS stream (/streams/pace?ms=N), so a
-// download's progress can be watched.
+// a pace knob that slows every segment of the demo HLS streams (/streams/pace?ms=N; a new value
+// lets the waiting segments go), so a download's progress can be watched.
 
 import { createCipheriv } from 'node:crypto';
 import type { DemoRouter } from './router.js';
 import { sendText } from './router.js';
-import { SEGMENTS, pace, segmentBytes } from './streams.js';
+import { SEGMENTS, pace, segmentBytes, setPace } from './streams.js';
 
 /** The AES stream's key and the IV of its first segments (the rest use their sequence number). */
 export const DEMO_KEY = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
@@ -35,7 +35,7 @@ function encryptedSegments(): Buffer[] {
 export function registerDownloadRoutes(router: DemoRouter): void {
   router.on('/streams/pace', (req, res) => {
     const ms = Number(req.url.searchParams.get('ms'));
-    if (Number.isFinite(ms) && ms >= 0) pace.ms = Math.min(ms, 10000);
+    if (Number.isFinite(ms) && ms >= 0) setPace(Math.min(ms, 10000));
     sendText(res, String(pace.ms), 'text/plain');
   });
   router.on('/streams/dl/master.m3u8', (_req, res) =>

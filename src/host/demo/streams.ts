@@ -13,6 +13,26 @@ import type { DemoContext } from './world.js';
 
 /** Delay of each demo HLS segment, ms (set through /streams/pace?ms=N). */
 export const pace = { ms: 0 };
+const pacedNow = new Set<() => void>();
+
+/** Waits out the pace; a new pace set through /streams/pace lets the waiting requests go. */
+function paced(): Promise<void> {
+  if (pace.ms <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const go = () => {
+      clearTimeout(timer);
+      pacedNow.delete(go);
+      resolve();
+    };
+    const timer = setTimeout(go, pace.ms);
+    pacedNow.add(go);
+  });
+}
+
+export function setPace(ms: number): void {
+  pace.ms = ms;
+  for (const go of [...pacedNow]) go();
+}
 
 /** What the guarded stream asks of its player; the demo's ua.json entry carries it. */
 export const GUARDED_UA = 'TavoDemoPlayer/1.0';
@@ -230,14 +250,17 @@ export function registerStreamRoutes(router: DemoRouter, ctx: DemoContext): void
 
   router.under('/streams/media/', async (req, res) => {
     // The pace knob slows segments, so a download's progress can be watched.
-    if (pace.ms > 0 && req.url.pathname.endsWith('.ts')) await new Promise((r) => setTimeout(r, pace.ms));
+    if (req.url.pathname.endsWith('.ts')) await paced();
     sendBytes(req, res, basename(req.url.pathname));
   });
 
   router.on('/streams/long/index.m3u8', (_req, res) =>
     sendText(res, longPlaylist(), 'application/vnd.apple.mpegurl'),
   );
-  router.under('/streams/long/', (req, res) => sendBytes(req, res, basename(req.url.pathname)));
+  router.under('/streams/long/', async (req, res) => {
+    if (req.url.pathname.endsWith('.ts')) await paced();
+    sendBytes(req, res, basename(req.url.pathname));
+  });
 
   // Answers only a player that sends the demo's User-Agent and referrer.
   router.under('/streams/guarded/', (req, res) => {

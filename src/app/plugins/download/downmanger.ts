@@ -2,8 +2,8 @@
 // reports on the same channel, keeps the tasks running and those finished during the run, and
 // tells its success listeners and change listeners.
 
-import type { DownState } from '@shared/downloads';
-import { invoke, onConnected, setMethodCallHandler } from '../../platform/bridge';
+import type { DownState, DownTask } from '@shared/downloads';
+import { invoke, isConnected, onConnected, setMethodCallHandler } from '../../platform/bridge';
 
 export const RO_UTIL = 'ro_util';
 
@@ -17,6 +17,9 @@ export interface TaskItem {
   episode?: string;
   isError: boolean;
   downSizeString: string;
+  /** What the player sends for the title; every request of the download sends it too. */
+  userAgent?: string;
+  referer?: string;
 }
 
 export type SuccessCallback = (url: string, localPath: string) => void;
@@ -26,10 +29,19 @@ export class DownCallBack {
   constructor(public onSuccess: SuccessCallback) {}
 }
 
-/** The channel's app side: sends "downM3u8". */
+/** The channel's app side: sends "downM3u8", with what the host keeps of the task beside it. */
 export class MethodChannelRoUtil {
-  downM3u8(url: string): Promise<unknown> {
-    return invoke('ro_util', 'downM3u8', [{ key_m3u8url: url }]);
+  downM3u8(url: string, task: DownTask = {}): Promise<unknown> {
+    return invoke('ro_util', 'downM3u8', [
+      {
+        key_m3u8url: url,
+        key_image: task.image,
+        key_name: task.name,
+        key_episode: task.episode,
+        key_ua: task.userAgent,
+        key_referer: task.referer,
+      },
+    ]);
   }
 }
 
@@ -85,6 +97,8 @@ export class DownManger {
   /** Moves with every register or remove, so a walk can tell it was changed under it. */
   private listenerVersion = 0;
   private stopConnected: (() => void) | null = null;
+  /** Tasks whose "downM3u8" is on its way: the host may not know them yet. */
+  private readonly sending = new Set<TaskItem>();
 
   registerListener(callback: DownCallBack): void {
     if (this.listeners.includes(callback)) return;
@@ -107,19 +121,32 @@ export class DownManger {
     this.changeListeners.delete(fn);
   }
 
-  /** Installs the channel's handler (a newer one takes the channel over) and catches up on every connection. */
+  /**
+   * Installs the channel's handler (a newer one takes the channel over) and catches up now, when
+   * the app is already connected, and on every later connection.
+   */
   initChannel(): void {
     setMethodCallHandler(RO_UTIL, (method, args) => this.handle(method, args));
     this.stopConnected?.();
     this.stopConnected = onConnected(() => void this.sync());
+    if (isConnected()) void this.sync();
   }
 
   down(task: TaskItem): void {
     if (!task.url) return;
     this.taskMap.set(task.url, task);
-    RoUtilPlatform.instance.downM3u8(task.url).catch((e: unknown) => {
-      console.log(`======downM3u8 ${(e as Error).message}`);
-    });
+    this.sending.add(task);
+    RoUtilPlatform.instance
+      .downM3u8(task.url, task)
+      .catch((e: unknown) => {
+        console.log(`======downM3u8 ${(e as Error).message}`);
+      })
+      .finally(() => this.sending.delete(task));
+  }
+
+  /** "清空": the finished tasks are no longer copied into table download. */
+  forgetFinished(): void {
+    this.successMap.clear();
   }
 
   /** One call of the host; answers null. */
@@ -181,10 +208,13 @@ export class DownManger {
   }
 
   /**
-   * After a (re)connection: take the reports the host kept while this app was away. A running
-   * task the host no longer knows (it was restarted) is marked failed, so it can be retried.
+   * After a (re)connection: take the reports the host kept while this app was away, and the
+   * tasks an earlier page queued (so they are listed and get their rows). A running task the
+   * host no longer knows (it was restarted) is marked failed, so a tap retries it.
    */
   async sync(): Promise<void> {
+    // Only tasks the host had received before it answers can be missing from its answer.
+    const asked = [...this.taskMap.values()].filter((t) => !this.sending.has(t));
     let states: DownState[];
     try {
       states = await invoke('ro_util', 'attach', []);
@@ -193,6 +223,18 @@ export class DownManger {
     }
     const known = new Set(states.map((s) => s.url));
     for (const s of states) {
+      if (!this.taskMap.has(s.url)) {
+        this.taskMap.set(s.url, {
+          url: s.url,
+          image: s.image,
+          name: s.name,
+          episode: s.episode,
+          isError: false,
+          downSizeString: '',
+          userAgent: s.userAgent,
+          referer: s.referer,
+        });
+      }
       try {
         if (s.status === 'running')
           this.handle('downProgress', {
@@ -214,8 +256,8 @@ export class DownManger {
       }
     }
     let lost = false;
-    for (const t of this.taskMap.values()) {
-      if (!t.isError && t.progress !== undefined && !known.has(t.url)) {
+    for (const t of asked) {
+      if (this.taskMap.get(t.url) === t && !t.isError && !known.has(t.url)) {
         t.isError = true;
         lost = true;
       }

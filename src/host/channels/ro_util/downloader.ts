@@ -75,6 +75,12 @@ function diskMessage(e: unknown): string {
   return err instanceof Error ? err.message : String(e);
 }
 
+/** The headers every request of a task sends. */
+export interface TaskHeaders {
+  userAgent?: string;
+  referer?: string;
+}
+
 interface Running {
   abort: AbortController;
   done: Promise<void>;
@@ -119,7 +125,7 @@ export class Downloader {
   }
 
   /** Starts (or restarts) the task of `url`; resolves once the older run of it has stopped. */
-  async start(url: string): Promise<void> {
+  async start(url: string, headers: TaskHeaders = {}): Promise<void> {
     if (this.closed) return;
     const id = taskId(url);
     const old = this.running.get(id);
@@ -127,9 +133,9 @@ export class Downloader {
       old.abort.abort(new Error('restarted'));
       await old.done;
     }
-    if (this.running.has(id)) return this.start(url);
+    if (this.running.has(id)) return this.start(url, headers);
     const abort = new AbortController();
-    const done = this.run(id, url, abort.signal).finally(() => {
+    const done = this.run(id, url, abort.signal, headers).finally(() => {
       if (this.running.get(id)?.abort === abort) this.running.delete(id);
     });
     this.running.set(id, { abort, done });
@@ -151,7 +157,7 @@ export class Downloader {
     await Promise.all(all.map((r) => r.done));
   }
 
-  private async run(id: string, url: string, signal: AbortSignal): Promise<void> {
+  private async run(id: string, url: string, signal: AbortSignal, h: TaskHeaders): Promise<void> {
     const work = join(this.o.root, `.${id}.part`);
     const state: DownState = {
       url,
@@ -184,7 +190,7 @@ export class Downloader {
           downSizeString: state.downSizeString,
         });
       };
-      const file = await this.fetchTask(url, work, budget, progress, signal);
+      const file = await this.fetchTask(url, work, budget, progress, signal, h);
       if (signal.aborted) throw signal.reason;
       const final = join(this.o.root, id);
       // An earlier copy is moved aside in one step before it is removed: removing it in place
@@ -216,12 +222,17 @@ export class Downloader {
     }
   }
 
-  private get(url: string, signal: AbortSignal): Promise<Fetched> {
+  private get(url: string, signal: AbortSignal, h: TaskHeaders): Promise<Fetched> {
+    const headers: Record<string, string> = {
+      'user-agent': h.userAgent || this.o.userAgent || 'Mozilla/5.0',
+      accept: '*/*',
+    };
+    if (h.referer) headers.referer = h.referer;
     return fetchStream(url, {
       idleMs: this.o.idleMs ?? 15000,
       signal,
       ...this.o.guard,
-      headers: { 'user-agent': this.o.userAgent ?? 'Mozilla/5.0', accept: '*/*' },
+      headers,
     }).then((got) => {
       if (got.status < 200 || got.status > 299) {
         got.body.destroy();
@@ -238,14 +249,15 @@ export class Downloader {
     budget: Budget,
     progress: (fraction: number, force?: boolean) => void,
     signal: AbortSignal,
+    h: TaskHeaders,
   ): Promise<string> {
-    const got = await this.get(url, signal);
+    const got = await this.get(url, signal, h);
     const { head, ended } = await peekStart(got, SNIFF_BYTES);
     if (isPlaylistStart(head.toString('utf8'))) {
       const whole = ended ? head : await readCapped(got, MAX_PLAYLIST_BYTES, head);
       const first = parsePlaylist(whole.toString('utf8'), got.url);
-      const media = first.kind === 'master' ? await this.variant(first, signal) : first;
-      return this.segments(media, work, budget, progress, signal);
+      const media = first.kind === 'master' ? await this.variant(first, signal, h) : first;
+      return this.segments(media, work, budget, progress, signal, h);
     }
     // One plain file, named by the host.
     const name = `video${this.fileExt(got)}`;
@@ -281,9 +293,10 @@ export class Downloader {
   private async variant(
     p: Extract<Playlist, { kind: 'master' }>,
     signal: AbortSignal,
+    h: TaskHeaders,
   ): Promise<MediaPlaylist> {
     const best = [...p.variants].sort((a, b) => b.bandwidth - a.bandwidth)[0];
-    const got = await this.get(best.uri, signal);
+    const got = await this.get(best.uri, signal, h);
     const text = (await readCapped(got, MAX_PLAYLIST_BYTES)).toString('utf8');
     const inner = parsePlaylist(text, got.url);
     if (inner.kind !== 'media') throw new DownFailure('variant is itself a master playlist');
@@ -296,6 +309,7 @@ export class Downloader {
     budget: Budget,
     progress: (fraction: number, force?: boolean) => void,
     outer: AbortSignal,
+    h: TaskHeaders,
   ): Promise<string> {
     const stop = new AbortController();
     const signal = AbortSignal.any([outer, stop.signal]);
@@ -305,7 +319,7 @@ export class Downloader {
     const key = (uri: string) => {
       let k = keys.get(uri);
       if (!k) {
-        k = this.get(uri, signal)
+        k = this.get(uri, signal, h)
           .then((got) => readCapped(got, 64))
           .then((b) => {
             if (b.length !== 16) throw new DownFailure(`key is ${b.length} bytes, not 16`);
@@ -329,6 +343,7 @@ export class Downloader {
         budget,
         key,
         signal,
+        h,
       );
     }
     let next = 0;
@@ -338,7 +353,7 @@ export class Downloader {
       while (failure === null && next < p.segments.length) {
         const i = next++;
         try {
-          await this.segment(p.segments[i], join(work, names[i]), budget, key, signal, i + 1);
+          await this.segment(p.segments[i], join(work, names[i]), budget, key, signal, h, i + 1);
         } catch (e) {
           if (failure === null) failure = e;
           stop.abort(e);
@@ -363,13 +378,14 @@ export class Downloader {
     budget: Budget,
     key: (uri: string) => Promise<Buffer>,
     signal: AbortSignal,
+    h: TaskHeaders,
     number = 0,
   ): Promise<void> {
     let last = '';
     for (let attempt = 1; attempt <= this.o.attempts; attempt++) {
       const tally = { bytes: 0 };
       try {
-        await this.fetchSegment(s, path, budget, tally, key, signal);
+        await this.fetchSegment(s, path, budget, tally, key, signal, h);
         return;
       } catch (e) {
         // A failed try's bytes are written again by the next one.
@@ -391,10 +407,11 @@ export class Downloader {
     tally: { bytes: number },
     key: (uri: string) => Promise<Buffer>,
     signal: AbortSignal,
+    h: TaskHeaders,
   ): Promise<void> {
     // The key first: a segment reply must not wait unread for it.
     const k = s.key ? await key(s.key.uri) : null;
-    const got = await this.get(s.uri, signal);
+    const got = await this.get(s.uri, signal, h);
     const tmp = `${path}.tmp`;
     const out = createWriteStream(tmp, { mode: 0o600 });
     if (k && s.key) {

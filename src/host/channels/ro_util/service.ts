@@ -1,20 +1,22 @@
 // The download service behind method channel "ro_util": downM3u8 starts a task; its reports go
 // to every attached app as channel calls and into the task-state store (kind "download"), so an
-// app that was away reads them back with attach. A finished or failed state leaves the store
-// once an app has taken it.
+// app that was away reads them back with attach, together with what the app told of the task
+// (its title, cover and headers). A finished or failed state leaves the store once an app has
+// taken it.
 
 import { promises as fsp } from 'node:fs';
-import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { ClearOutcome, DownState } from '../../../shared/downloads.js';
+import { join } from 'node:path';
+import type { ClearOutcome, DownState, DownTask } from '../../../shared/downloads.js';
 import type { AppPeer, ServiceImpl } from '../../hub.js';
 import type { TaskStore } from '../../tasks.js';
 import type { Settings } from '../../settings.js';
-import { downloadsDir } from '../../media.js';
+import { DEFAULT_PLAYER_UA, downloadsDir } from '../../media.js';
 import type { OwnHost } from '../../net/index.js';
 import { Downloader, taskId, type DownReport } from './downloader.js';
 
 export const DOWNLOAD_KIND = 'download';
 const CHANNEL = 'ro_util';
+const TASK_FOLDER = /^[0-9a-f]{20}$/;
 
 export interface RoUtil {
   service: ServiceImpl<'ro_util'>;
@@ -35,9 +37,16 @@ export function createRoUtilService(
     peer.onClose(() => peers.delete(peer));
   };
   const finished = (s: DownState) => s.status !== 'running';
+  /** What the app told of each task, by task id. */
+  const told = new Map<string, DownTask>();
+  const forget = (id: string) => {
+    tasks.remove(DOWNLOAD_KIND, id);
+    told.delete(id);
+  };
 
   const report = (r: DownReport) => {
-    tasks.put(DOWNLOAD_KIND, r.id, r.state);
+    const state: DownState = { ...r.state, ...told.get(r.id) };
+    tasks.put(DOWNLOAD_KIND, r.id, state);
     for (const peer of peers) {
       if (!finished(r.state)) {
         peer.notify(CHANNEL, r.method, r.args);
@@ -46,7 +55,7 @@ export function createRoUtilService(
       // The outcome stays kept until an app has answered it.
       peer.call(CHANNEL, r.method, r.args).then(
         () => {
-          if (tasks.get(DOWNLOAD_KIND, r.id)?.state === r.state) tasks.remove(DOWNLOAD_KIND, r.id);
+          if (tasks.get(DOWNLOAD_KIND, r.id)?.state === state) forget(r.id);
         },
         () => undefined,
       );
@@ -66,29 +75,42 @@ export function createRoUtilService(
   const ready = downloader.cleanStale().catch(() => undefined);
 
   const service: ServiceImpl<'ro_util'> = {
-    downM3u8: async ([{ key_m3u8url: url }], { peer }) => {
+    downM3u8: async ([a], { peer }) => {
       attach(peer);
+      const url = a.key_m3u8url;
+      const id = taskId(url);
+      told.set(id, {
+        image: a.key_image,
+        name: a.key_name,
+        episode: a.key_episode,
+        userAgent: a.key_ua,
+        referer: a.key_referer,
+      });
+      // Known from now on, so an app that attaches meanwhile does not take it for lost.
+      const queued: DownState = { url, status: 'running', progress: 0, downSize: 0, downSizeString: '' };
+      tasks.put(DOWNLOAD_KIND, id, { ...queued, ...told.get(id) });
       await ready;
-      await downloader.start(url);
+      // What the player sends for the title; its default when the title has no entry.
+      await downloader.start(url, { userAgent: a.key_ua || DEFAULT_PLAYER_UA, referer: a.key_referer });
     },
     attach: (_args, { peer }) => {
       attach(peer);
       const states = tasks.list(DOWNLOAD_KIND).map((t) => t.state as DownState);
-      for (const s of states) if (finished(s)) tasks.remove(DOWNLOAD_KIND, taskId(s.url));
+      for (const s of states) if (finished(s)) forget(taskId(s.url));
       return states;
     },
-    clear: async ([paths]): Promise<ClearOutcome> => {
+    clear: async (): Promise<ClearOutcome> => {
       const out: ClearOutcome = { removed: 0, failed: 0 };
-      const dirs = new Set<string>();
-      for (const p of paths) {
-        if (!isAbsolute(p)) continue;
-        const rel = relative(root, resolve(p));
-        // Only a task folder the downloader made, never anything outside the downloads folder.
-        if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) continue;
-        const top = rel.split(sep)[0];
-        if (!/^[0-9a-f]{20}$/.test(top)) continue;
-        dirs.add(join(root, top));
+      // A finished state not yet taken would bring its row back for a folder removed here.
+      for (const t of tasks.list(DOWNLOAD_KIND)) if (finished(t.state as DownState)) forget(t.id);
+      let names: string[] = [];
+      try {
+        names = await fsp.readdir(root);
+      } catch {
+        return out;
       }
+      // Only the finished task folders the downloader made; running tasks work in hidden ones.
+      const dirs = names.filter((n) => TASK_FOLDER.test(n)).map((n) => join(root, n));
       for (const dir of dirs) {
         try {
           await fsp.rm(dir, { recursive: true, force: true });

@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, routePage, test } from './fixtures';
+import { openWithStreamSource, postRows, withDb } from './streamsource';
+
+function video(page: Page) {
+  return page.locator('.ali-video');
+}
+
+async function playAndLeave(page: Page, title: string): Promise<void> {
+  await page.locator('.home-tile', { hasText: title }).click();
+  await expect(routePage(page, '/play')).toBeVisible();
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+    .toBeGreaterThan(0.5);
+  await page.goBack();
+  await expect(routePage(page, '/')).toBeVisible();
+}
+
+test.describe('a host restarted while the app stays open', () => {
+  test.use({ tavoSettings: { downloadConcurrency: 1 } });
+
+  test('keeps every table write: history before and after, and a retried download gets its row', async ({
+    page,
+    tavo,
+  }) => {
+    await openWithStreamSource(page, tavo);
+    await playAndLeave(page, '演示短片');
+    await expect.poll(() => postRows(tavo).map((r) => r.name)).toEqual(['演示短片']);
+
+    // A download the old host never finished nor reported any progress of.
+    await page.locator('.home-tile', { hasText: '演示短片' }).click();
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+      .toBeGreaterThan(0.5);
+    await fetch(`${tavo.demo.origin}/streams/pace?ms=60000`);
+    await page.locator('.xqtop').getByText('下载', { exact: true }).click();
+    await page.locator('.downxuanji').getByRole('button', { name: '第1集' }).click();
+    await expect
+      .poll(() => tavo.host.hub.tasks.list('download').map((t) => (t.state as { status: string }).status))
+      .toEqual(['running']);
+    await page.goBack();
+    await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
+
+    await fetch(`${tavo.demo.origin}/streams/pace?ms=0`);
+    await tavo.restartHost();
+
+    await playAndLeave(page, '演示长片');
+    await expect.poll(() => postRows(tavo).map((r) => r.name)).toEqual(['演示短片', '演示长片']);
+
+    // The task the new host does not know is failed, and a tap retries it.
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    const list = page.locator('.downlist');
+    await expect(list.locator('.down-title')).toHaveText('演示短片 第1集');
+    await expect(list.locator('.down-status')).not.toContainText('下载中');
+    await list.locator('.down-row').click();
+    await expect(list.getByText('没有下载任务...')).toBeVisible({ timeout: 20000 });
+    await list.getByRole('button', { name: '已完成' }).click();
+    await expect(page.locator('.downcomplete .down-title')).toHaveText('演示短片 第1集');
+    expect(withDb(tavo, (db) => db.prepare('SELECT name FROM download').all())).toEqual([
+      { name: '演示短片%第1集' },
+    ]);
+  });
+});
