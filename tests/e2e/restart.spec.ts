@@ -32,7 +32,8 @@ test.describe('a host restarted while the app stays open', () => {
     await expect
       .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
       .toBeGreaterThan(0.5);
-    await fetch(`${tavo.demo.origin}/streams/pace?ms=60000`);
+    // Its segments are held until the host is gone.
+    await fetch(`${tavo.demo.origin}/streams/pace?ms=10000`);
     await page.locator('.xqtop').getByText('下载', { exact: true }).click();
     await page.locator('.downxuanji').getByRole('button', { name: '第1集' }).click();
     await expect
@@ -42,8 +43,8 @@ test.describe('a host restarted while the app stays open', () => {
     await page.goBack();
     await expect(routePage(page, '/')).toBeVisible();
 
-    await fetch(`${tavo.demo.origin}/streams/pace?ms=0`);
     await tavo.restartHost();
+    await fetch(`${tavo.demo.origin}/streams/pace?ms=0`);
 
     await playAndLeave(page, '演示长片');
     await expect.poll(() => postRows(tavo).map((r) => r.name)).toEqual(['演示短片', '演示长片']);
@@ -53,6 +54,8 @@ test.describe('a host restarted while the app stays open', () => {
     const list = page.locator('.downlist');
     await expect(list.locator('.down-title')).toHaveText('演示短片 第1集');
     await expect(list.locator('.down-status')).not.toContainText('下载中');
+    await expect.poll(() => list.boundingBox().then((b) => b?.x)).toBe(0);
+    await page.screenshot({ path: 'test-results/downloads-lost-task.png' });
     await list.locator('.down-row').click();
     await expect(list.getByText('没有下载任务...')).toBeVisible({ timeout: 20000 });
     await list.getByRole('button', { name: '已完成' }).click();
