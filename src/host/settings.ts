@@ -196,7 +196,8 @@ export function loadSettings(
     throw new Error('TAVO_PLATFORM must be android, ios or other');
   s.configHost = withSlash(s.configHost);
   s.configBackupHost = withSlash(s.configBackupHost);
-  if (!s.signingToken) s.signingToken = randomBytes(6).toString('hex');
+  // 128 bits: an admin server sees MD5(token + a known path), so a short one is found offline.
+  if (!s.signingToken) s.signingToken = randomBytes(16).toString('hex');
   return s;
 }
 

@@ -68,6 +68,13 @@ describe('settings', () => {
     expect(s.signingToken).toBe('secret-token');
     expect(JSON.stringify(publicSettings(s, '1.0.0', false))).not.toContain('secret-token');
   });
+
+  it('makes a signing token of 128 random bits or more when none is set', () => {
+    // An admin server sees MD5(token + a known path): a short token is found offline.
+    const made = [1, 2].map(() => loadSettings({ TAVO_DATA: tempDir() }).signingToken);
+    for (const t of made) expect(t).toMatch(/^[0-9a-f]{32,}$/);
+    expect(made[0]).not.toBe(made[1]);
+  });
 });
 
 describe('host process', () => {
