@@ -1,12 +1,20 @@
 // The media proxy (/media) and the downloaded-file server (/files) behind the <video> element.
 // /media fetches a stream with the player's User-Agent and referrer, passes Range through and
 // rewrites HLS playlists so every later request comes back here. /files serves only what lies
-// inside <dataDir>/documents/downloads/.
+// inside <dataDir>/documents/downloads/. The server's door has checked the media key that starts
+// every address; the addresses written here carry the same key.
 
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl, mediaUrlBuilder, readMediaAddress } from '../shared/media.js';
+import {
+  FILES_PREFIX,
+  MEDIA_PREFIX,
+  mediaUrl,
+  mediaUrlBuilder,
+  readMediaAddress,
+  splitRouteKey,
+} from '../shared/media.js';
 import {
   isPlaylistText,
   passesUnchanged,
@@ -67,6 +75,8 @@ function inert(handler: Handler): Handler {
   return async (req, res, url) => {
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('content-security-policy', "sandbox; default-src 'none'");
+    // The address holds the media key: it never goes on as a referrer.
+    res.setHeader('referrer-policy', 'no-referrer');
     const dest = String(req.headers['sec-fetch-dest'] ?? '').toLowerCase();
     if (NAVIGATIONS.has(dest)) return refuse(res, 403, 'media addresses are not pages');
     return handler(req, res, url);
@@ -74,6 +84,8 @@ function inert(handler: Handler): Handler {
 }
 
 interface PlayerParams {
+  /** The media key of the address asked for, carried on into rewritten entries. */
+  key: string;
   url: string;
   ua: string;
   ref: string;
@@ -96,7 +108,14 @@ function readParams(url: URL): PlayerParams | string {
       return 'bad address';
     }
   }
-  return { url: asked.target, ua: asked.ua || DEFAULT_PLAYER_UA, ref: asked.ref, timeoutMs, inPath };
+  return {
+    key: asked.key,
+    url: asked.target,
+    ua: asked.ua || DEFAULT_PLAYER_UA,
+    ref: asked.ref,
+    timeoutMs,
+    inPath,
+  };
 }
 
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'];
@@ -128,7 +147,7 @@ function sendPlaylist(res: ServerResponse, bytes: Buffer, finalUrl: string, p: P
   const keepRelative = p.inPath === finalUrl;
   let body = bytes;
   if (!keepRelative || !passesUnchanged(text)) {
-    const map = mediaUrlBuilder({
+    const map = mediaUrlBuilder(p.key, {
       ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
       ref: p.ref,
       // Defaults stay out of the entry addresses: the proxy applies them again.
@@ -270,8 +289,8 @@ async function confined(root: string, candidate: string): Promise<string | null>
   }
 }
 
-function filesUrl(rel: string): string {
-  return `${FILES_PREFIX}/${rel.split(sep).map(encodeURIComponent).join('/')}`;
+function filesUrl(key: string, rel: string): string {
+  return `${FILES_PREFIX}/${key}/${rel.split(sep).map(encodeURIComponent).join('/')}`;
 }
 
 interface ByteRange {
@@ -301,7 +320,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function localPlaylist(text: string, roots: string[]): string {
+function localPlaylist(text: string, roots: string[], key: string): string {
   return rewritePlaylist(
     text,
     (uri) => {
@@ -315,7 +334,7 @@ function localPlaylist(text: string, roots: string[]): string {
       }
       return null;
     },
-    (abs) => (abs.startsWith('file:') ? filesUrl(abs.slice(5)) : mediaUrl(abs, {})),
+    (abs) => (abs.startsWith('file:') ? filesUrl(key, abs.slice(5)) : mediaUrl(key, abs, {})),
   );
 }
 
@@ -331,21 +350,24 @@ export function createFilesHandler(opts: MediaOptions): Handler {
       return refuse(res, 404, 'not found');
     }
 
-    // /files?path=<absolute path or path inside the downloads folder>: moved to /files/<rel>,
-    // so relative entries of a local playlist resolve under it.
-    if (url.pathname === FILES_PREFIX || url.pathname === `${FILES_PREFIX}/`) {
+    const keyed = splitRouteKey(url.pathname, FILES_PREFIX);
+    if (!keyed) return refuse(res, 404, 'not found');
+    const { key, rest } = keyed;
+    // /files/<key>?path=<absolute path or path inside the downloads folder>: moved to
+    // /files/<key>/<rel>, so relative entries of a local playlist resolve under it.
+    if (rest === '' || rest === '/') {
       const given = url.searchParams.get('path') ?? '';
       if (!given) return refuse(res, 400, 'path is missing');
       const real = await confined(root, isAbsolute(given) ? given : join(root, given));
       if (!real) return refuse(res, 404, 'not found');
-      res.writeHead(302, { location: filesUrl(relative(realRoot, real)), 'cache-control': 'no-store' });
+      res.writeHead(302, { location: filesUrl(key, relative(realRoot, real)), 'cache-control': 'no-store' });
       res.end();
       return;
     }
 
     let rel: string;
     try {
-      rel = decodeURIComponent(url.pathname.slice(FILES_PREFIX.length + 1));
+      rel = decodeURIComponent(rest.slice(1));
     } catch {
       return refuse(res, 400, 'bad path');
     }
@@ -364,7 +386,7 @@ export function createFilesHandler(opts: MediaOptions): Handler {
 
     if (type === PLAYLIST_TYPE && size <= MAX_PLAYLIST_BYTES) {
       const text = await fsp.readFile(real, 'utf8');
-      const body = Buffer.from(localPlaylist(text, [realRoot, resolve(root)]), 'utf8');
+      const body = Buffer.from(localPlaylist(text, [realRoot, resolve(root)], key), 'utf8');
       res.writeHead(200, {
         'content-type': type,
         'content-length': String(body.length),

@@ -1,12 +1,23 @@
 // The host's HTTP server: the built app, the /native WebSocket and the plain HTTP routes
 // (/media, /files, ...). The session goes only to a browser that opened the printed address
-// with its one-time token; Host, Origin and Sec-Fetch-Site checks keep other sites, other
-// loopback ports and DNS rebinding out.
+// with its one-time token: the page cookie, and the keys handed to that page once. The cookie
+// alone opens only the page's HTML, because a browser sends it to every port of the host name;
+// /native wants the bridge key too and the routes the media key, which only the app's origin
+// holds. Host, Origin and Sec-Fetch-Site checks keep other sites and DNS rebinding out.
 
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { splitRouteKey } from '../shared/media.js';
 import { NATIVE_PATH, SESSION_COOKIE } from '../shared/protocol.js';
+import {
+  BRIDGE_PROTOCOL,
+  NO_SESSION_TEXT,
+  SESSION_STORE_KEY,
+  keyOfProtocols,
+  type AppKeys,
+} from '../shared/session.js';
 import type { ContractShape } from '../shared/contract.js';
 import { AppConnection, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection.js';
 import type { ServiceHub } from './hub.js';
@@ -31,7 +42,7 @@ export interface ServerOptions {
   appDir: string;
   bind: string;
   port: number;
-  /** The session secret and loopback name; lasting only this run when absent. */
+  /** The session's keys and loopback name; lasting only this run when absent. */
   session?: SessionKeys;
   maxMessageBytes: number;
   /** Per app connection; defaults when absent. */
@@ -43,16 +54,19 @@ export interface ServerOptions {
 
 export interface HostServer {
   readonly server: Server;
-  /** Value of the session cookie. */
-  readonly secret: string;
+  /** The session's keys, for programs that present them themselves (tests, benchmarks). */
+  readonly keys: SessionKeys;
   readonly port: number;
-  /** The numeric loopback origin, for programs that send the cookie themselves. */
+  /** The numeric loopback origin, for programs that present the keys themselves. */
   readonly origin: string;
   /** The app's origin in a browser: its own loopback name. */
   readonly appOrigin: string;
   /** The address to open now, with the current one-time token. */
   entryAddress(): string;
-  /** Adds an HTTP route under a path prefix; it is reached only with the session secret. */
+  /**
+   * Adds an HTTP route under a path prefix; it is reached only as `<prefix>/<media key>...`,
+   * with the page cookie.
+   */
   route(prefix: string, handler: RouteHandler): void;
   /** Calls a method channel on every connected app. */
   broadcast(channel: string, method: string, args: unknown): void;
@@ -61,12 +75,13 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** What a browser without the session sees instead of the app. */
-const NO_SESSION_PAGE =
-  '请打开 Tavo 主机启动时打印的地址（带 token 的那一个）。\n' +
-  '这个地址没有带一次性 token，本浏览器也还没有会话，所以不能打开应用。\n';
-
 const SESSION_MAX_AGE = 400 * 24 * 3600;
+
+/** The page is never framed: another port of the same host could frame it with the cookie. */
+const PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'none'" };
+
+/** A string as a script literal that cannot end the <script> element it sits in. */
+const scriptLiteral = (text: string) => JSON.stringify(text).replace(/</g, '\\u003c');
 
 function cookieValue(req: IncomingMessage, name: string): string | undefined {
   const header = req.headers.cookie;
@@ -92,7 +107,6 @@ function foreignFetch(req: IncomingMessage): boolean {
 export async function startServer(opts: ServerOptions): Promise<HostServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const keys = opts.session ?? passingSessionKeys();
-  const secret = keys.secret;
   const routes: { prefix: string; handler: RouteHandler }[] = [];
   const peers = new Set<{ ws: WebSocket; conn: AppConnection }>();
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
@@ -137,8 +151,10 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       return false;
     }
   };
-  const isSecret = secretCheck(secret);
-  const hasSecret = (req: IncomingMessage) => isSecret(cookieValue(req, SESSION_COOKIE));
+  const isPageKey = secretCheck(keys.pageKey);
+  const isBridgeKey = secretCheck(keys.bridgeKey);
+  const isMediaKey = secretCheck(keys.mediaKey);
+  const hasCookie = (req: IncomingMessage) => isPageKey(cookieValue(req, SESSION_COOKIE));
 
   const refuse = (res: ServerResponse, status: number, text: string) => {
     res.writeHead(status, {
@@ -147,38 +163,50 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     });
     res.end(text);
   };
-  const redirect = (res: ServerResponse, location: string, headers: Record<string, string> = {}) => {
-    res.writeHead(303, {
-      location,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      ...headers,
-    });
+  const redirect = (res: ServerResponse, location: string) => {
+    res.writeHead(303, { location, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     res.end();
   };
   const sessionCookie = () =>
-    `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_MAX_AGE}`;
+    `${SESSION_COOKIE}=${keys.pageKey}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_MAX_AGE}`;
+
+  /**
+   * The printed address, opened: a page that puts the keys into its origin's storage and moves on
+   * to the clean address. They travel in no address, so no history or referrer holds them.
+   */
+  const handOver = (res: ServerResponse, to: string) => {
+    const nonce = randomBytes(16).toString('base64');
+    const handed: AppKeys = { bridge: keys.bridgeKey, media: keys.mediaKey };
+    const store = `localStorage.setItem(${scriptLiteral(SESSION_STORE_KEY)},${scriptLiteral(JSON.stringify(handed))})`;
+    const script = `try{${store}}catch(e){}location.replace(${scriptLiteral(to)})`;
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
+      'set-cookie': sessionCookie(),
+    });
+    res.end(`<!doctype html><meta charset="utf-8"><title>Tavo</title><script nonce="${nonce}">${script}</script>\n`);
+  };
 
   /** The page: only with the session, which the printed address's token hands out once. */
   const servePage = async (req: IncomingMessage, res: ServerResponse, url: URL, file: string) => {
     const host = (req.headers.host ?? '').toLowerCase();
-    const numericLoopback =
-      isLoopbackAddress(plainAddress(req.socket.localAddress)) &&
-      host !== hostPort(keys.hostName, port).toLowerCase();
-    // The cookie belongs to the app's own name: numeric loopback addresses move there.
-    if (numericLoopback) return redirect(res, `${appOrigin()}${url.pathname}${url.search}`);
+    // A bare numeric or "localhost" address gets the short page: it never tells the app's name.
+    if (isLoopbackAddress(plainAddress(req.socket.localAddress)) && host !== hostPort(keys.hostName, port))
+      return refuse(res, 403, NO_SESSION_TEXT);
     const token = url.searchParams.get(TOKEN_PARAM);
     const clean = new URL(url.href);
     clean.searchParams.delete(TOKEN_PARAM);
     // One leading slash: "//name" would be another site.
     const cleanPath = `${clean.pathname.replace(/^\/+/, '/')}${clean.search}`;
-    if (hasSecret(req)) {
+    if (req.method === 'GET' && tokens.redeem(token)) return handOver(res, cleanPath);
+    if (hasCookie(req)) {
       if (token !== null) return redirect(res, cleanPath);
-      return statics.send(req, res, url.pathname, file, { 'set-cookie': sessionCookie() });
+      return statics.send(req, res, url.pathname, file, { 'set-cookie': sessionCookie(), ...PAGE_HEADERS });
     }
-    if (req.method === 'GET' && tokens.redeem(token))
-      return redirect(res, cleanPath, { 'set-cookie': sessionCookie() });
-    return refuse(res, 403, NO_SESSION_PAGE);
+    return refuse(res, 403, NO_SESSION_TEXT);
   };
 
   const serveStatic = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
@@ -198,11 +226,13 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       if (!originAllowed(req, false)) return refuse(res, 403, 'foreign origin');
       const url = new URL(req.url ?? '/', 'http://host');
       const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(`${r.prefix}/`));
-      if (route || url.pathname === NATIVE_PATH) {
-        if (!hasSecret(req)) return refuse(res, 401, 'no session');
-        if (!route) return refuse(res, 426, 'upgrade required');
+      if (route) {
+        // The cookie alone could come from a page on another port of this host name.
+        if (!hasCookie(req) || !isMediaKey(splitRouteKey(url.pathname, route.prefix)?.key))
+          return refuse(res, 401, 'no session');
         return route.handler(req, res, url);
       }
+      if (url.pathname === NATIVE_PATH) return refuse(res, 426, 'upgrade required');
       return serveStatic(req, res, url);
     })().catch((e: unknown) => {
       log(`route failed: ${(e as Error).message}`);
@@ -211,7 +241,12 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: opts.maxMessageBytes,
+    // Answered with the bridge's name, never with the key the app offered beside it.
+    handleProtocols: (offered) => (offered.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
   server.on('upgrade', (req, socket, head) => {
     // A peer that resets while being refused must not take the host down either.
     socket.on('error', () => undefined);
@@ -228,7 +263,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       !hostAllowed(req) ||
       foreignFetch(req) ||
       !originAllowed(req, true) ||
-      !hasSecret(req)
+      !hasCookie(req) ||
+      !isBridgeKey(keyOfProtocols(req.headers['sec-websocket-protocol']))
     ) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
@@ -279,7 +315,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
 
   return {
     server,
-    secret,
+    keys,
     port,
     origin: `http://127.0.0.1:${port}`,
     appOrigin: appOrigin(),

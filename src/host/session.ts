@@ -1,5 +1,5 @@
-// Who gets the session: the secret behind the session cookie (kept in the data directory, so a
-// bookmarked address survives a restart), the loopback name the app is served under, and the
+// Who gets the session: the secret kept in the data directory (so a bookmarked address survives
+// a restart), the keys derived from it, the loopback name the app is served under, and the
 // one-time entry tokens the host prints.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -7,12 +7,21 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
+/**
+ * What the session is made of. A cookie goes to every port of its host name, so what it carries
+ * opens the page's HTML and nothing else; the bridge and the media routes want, besides it, a
+ * key that only the app's own origin holds (handed to the page once, kept in its storage).
+ */
 export interface SessionKeys {
-  /** Value of the session cookie. */
-  secret: string;
+  /** Value of the page cookie. */
+  pageKey: string;
+  /** Presented by the app on /native, as a WebSocket subprotocol. */
+  bridgeKey: string;
+  /** First path segment of every /media and /files address. */
+  mediaKey: string;
   /**
-   * The app's own loopback name (Chromium resolves *.localhost to loopback). A cookie is sent to
-   * every port of its host, so the name is unguessable: no other local server can be reached by it.
+   * The app's own loopback name (Chromium resolves *.localhost to loopback), so the page cookie
+   * goes to no other local server on 127.0.0.1.
    */
   hostName: string;
 }
@@ -20,8 +29,14 @@ export interface SessionKeys {
 const SECRET_FILE = 'session.key';
 
 function keysFrom(secret: string): SessionKeys {
-  const label = createHmac('sha256', secret).update('host name').digest('hex').slice(0, 10);
-  return { secret, hostName: `tavo-${label}.localhost` };
+  const derive = (label: string) => createHmac('sha256', secret).update(label).digest('hex');
+  return {
+    pageKey: derive('page'),
+    bridgeKey: derive('bridge'),
+    // 128 bits: it travels in every media address.
+    mediaKey: derive('media').slice(0, 32),
+    hostName: `tavo-${derive('host name').slice(0, 10)}.localhost`,
+  };
 }
 
 /** Reads the session secret from the data directory, making it (owner only) on first start. */

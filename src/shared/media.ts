@@ -1,8 +1,10 @@
 // The media proxy's address form, built by the player and by the host's playlist rewriting.
 //
-// A web address is carried in the path: `/media/<settings>/<scheme>/<host><path>?<query>`, so
-// the relative entries of a playlist resolve, in the player, to the proxy address of what they
-// name upstream and pass through unchanged. `/media?url=<address>&ua=&ref=&to=` is still read.
+// Every address starts with the session's media key: `/media/<key>/...` and `/files/<key>/...`,
+// so only a page that holds the key makes the host fetch or read anything. A web address is
+// carried in the path: `/media/<key>/<settings>/<scheme>/<host><path>?<query>`, so the relative
+// entries of a playlist resolve, in the player, to the proxy address of what they name upstream
+// and pass through unchanged. `/media/<key>?url=<address>&ua=&ref=&to=` is still read.
 
 export const MEDIA_PREFIX = '/media';
 export const FILES_PREFIX = '/files';
@@ -14,6 +16,15 @@ export interface PlayerFetch {
   ref?: string;
   /** Network time-out in ms; 0: the proxy's default. */
   timeoutMs?: number;
+}
+
+/** The key of a route address (`<prefix>/<key>`, then "", "/..." or a query) and the path after it. */
+export function splitRouteKey(pathname: string, prefix: string): { key: string; rest: string } | null {
+  if (!pathname.startsWith(`${prefix}/`)) return null;
+  const start = prefix.length + 1;
+  const end = pathname.indexOf('/', start);
+  if (end < 0) return { key: pathname.slice(start), rest: '' };
+  return { key: pathname.slice(start, end), rest: pathname.slice(end) };
 }
 
 /** The settings segment when every setting is the default. */
@@ -62,13 +73,15 @@ export interface MediaUrls {
   join(folder: string, rest: string): string;
 }
 
-export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
+/** Proxy addresses under the session's media key `key`. */
+export function mediaUrlBuilder(key: string, p: PlayerFetch = {}): MediaUrls {
   const settings = settingsSegment(p);
-  const head = `${MEDIA_PREFIX}/${settings}/`;
+  const root = `${MEDIA_PREFIX}/${key}`;
+  const head = `${root}/${settings}/`;
   // Entries of one playlist share their folder.
   const inQuery = (target: string): string => {
     const q = new URLSearchParams({ url: target });
-    return `${MEDIA_PREFIX}?${q}${settings === NO_SETTINGS ? '' : `&${settings}`}`;
+    return `${root}?${q}${settings === NO_SETTINGS ? '' : `&${settings}`}`;
   };
   let folder = '';
   let folderHead: string | null = '';
@@ -90,12 +103,14 @@ export function mediaUrlBuilder(p: PlayerFetch = {}): MediaUrls {
 }
 
 /** The proxy address that fetches `target` with these player settings. */
-export function mediaUrl(target: string, p: PlayerFetch = {}): string {
-  return mediaUrlBuilder(p)(target);
+export function mediaUrl(key: string, target: string, p: PlayerFetch = {}): string {
+  return mediaUrlBuilder(key, p)(target);
 }
 
 /** What a proxy address asks for; the settings as written, defaults not applied. */
 export interface MediaRequest {
+  /** The media key the address carries (the host's door has checked it). */
+  key: string;
   target: string;
   ua: string;
   ref: string;
@@ -104,16 +119,18 @@ export interface MediaRequest {
   inPath: boolean;
 }
 
-const IN_PATH = new RegExp(`^${MEDIA_PREFIX}/([^/]+)/(https?)/([^/]+.*)$`);
+const IN_PATH = /^\/([^/]+)\/(https?)\/([^/]+.*)$/;
 
 /** Reads a /media address (either form); null when it names no address. */
 export function readMediaAddress(url: URL): MediaRequest | null {
-  const path = url.pathname;
-  if (path === MEDIA_PREFIX || path === `${MEDIA_PREFIX}/`) {
+  const keyed = splitRouteKey(url.pathname, MEDIA_PREFIX);
+  if (!keyed) return null;
+  const { key, rest: path } = keyed;
+  if (path === '' || path === '/') {
     const q = url.searchParams;
     const target = q.get('url') ?? '';
     if (!target) return null;
-    return { target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: false };
+    return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: false };
   }
   const m = IN_PATH.exec(path);
   if (!m) return null;
@@ -121,7 +138,7 @@ export function readMediaAddress(url: URL): MediaRequest | null {
   // An empty query ("a.ts?") reads as no query in `search`, but is what the entry named.
   const search = url.search || (url.href.split('#', 1)[0].endsWith('?') ? '?' : '');
   const target = `${scheme}://${rest}${search}`;
-  if (settings === NO_SETTINGS) return { target, ua: '', ref: '', to: '', inPath: true };
+  if (settings === NO_SETTINGS) return { key, target, ua: '', ref: '', to: '', inPath: true };
   const q = new URLSearchParams(settings);
-  return { target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: true };
+  return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: true };
 }

@@ -11,6 +11,7 @@ import { startServer, type HostServer } from '../../src/host/server';
 import { lanAddresses, loadSessionKeys, secretCheck } from '../../src/host/session';
 import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
+import { BRIDGE_PROTOCOL, SESSION_STORE_KEY, bridgeProtocols, readAppKeys } from '../../src/shared/session';
 
 interface Answer {
   status: number;
@@ -61,6 +62,9 @@ async function serve(bind = '127.0.0.1', lines: string[] = printed): Promise<Hos
   s.route('/files', (_req, res) => {
     res.end('route ok');
   });
+  s.route('/media', (_req, res) => {
+    res.end('media ok');
+  });
   servers.push(s);
   return s;
 }
@@ -82,7 +86,8 @@ afterAll(async () => {
 
 const named = (path: string, headers: Record<string, string> = {}) =>
   get('127.0.0.1', host.port, path, { host: new URL(host.appOrigin).host, ...headers });
-const cookie = () => `${SESSION_COOKIE}=${host.secret}`;
+const cookie = () => `${SESSION_COOKIE}=${host.keys.pageKey}`;
+const filesPath = () => `/files/${host.keys.mediaKey}/x`;
 const lastAddress = (lines: string[], prefix: string) =>
   new URL(
     lines
@@ -91,6 +96,29 @@ const lastAddress = (lines: string[], prefix: string) =>
       .split(' ')
       .pop()!,
   );
+
+/** The keys a handover page stores, read from its script. */
+function handedKeys(html: string) {
+  const m = /localStorage\.setItem\(("[^"]*"),("(?:[^"\\]|\\.)*")\)/.exec(html);
+  if (!m) return null;
+  return { entry: JSON.parse(m[1]) as string, keys: readAppKeys(JSON.parse(m[2]) as string) };
+}
+
+/** Opens /native with these headers and subprotocols; true when the host took it. */
+function opens(
+  headers: Record<string, string>,
+  protocols: string[] = [],
+  port = host.port,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, protocols, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve(ws.protocol === BRIDGE_PROTOCOL);
+    });
+    ws.on('error', () => resolve(false));
+  });
+}
 
 describe('who gets the session', () => {
   it('answers the bare address with a short page, not the app and no cookie', async () => {
@@ -101,77 +129,155 @@ describe('who gets the session', () => {
     expect(bare.headers['set-cookie']).toBeUndefined();
   });
 
-  it('hands the cookie out once per printed token, then prints the next address', async () => {
-    const first = lastAddress(printed, 'Tavo is running: open');
-    expect(first.hostname).toMatch(/^tavo-[0-9a-f]{10}\.localhost$/);
+  it('never names the app on a numeric or localhost address, with a token or without', async () => {
+    const name = new URL(host.appOrigin).hostname;
+    const token = new URL(lastAddress(printed, 'open')).search;
+    for (const h of ['127.0.0.1', 'localhost', '[::1]'])
+      for (const path of ['/', `/${token}`, '/some/route']) {
+        const got = await get('127.0.0.1', host.port, path, { host: `${h}:${host.port}` });
+        expect([got.status, got.headers.location, got.headers['set-cookie']]).toEqual([
+          403,
+          undefined,
+          undefined,
+        ]);
+        expect(String(got.body)).not.toContain(name);
+        expect(String(got.body)).toContain('打印的地址');
+      }
+    // The token shown there was not spent.
+    expect((await named(`/${token}`)).status).toBe(200);
+  });
+
+  it('hands the page its keys once per printed token, in a page of its own, then prints the next address', async () => {
+    expect(lastAddress(printed, 'Tavo is running: open').hostname).toMatch(/^tavo-[0-9a-f]{10}\.localhost$/);
+    const first = lastAddress(printed, 'open');
     const entry = await named(`${first.pathname}${first.search}`);
-    expect(entry.status).toBe(303);
-    expect(entry.headers.location).toBe('/');
+    expect(entry.status).toBe(200);
+    expect(entry.headers.location).toBeUndefined();
+    const html = String(entry.body);
+    expect(handedKeys(html)).toEqual({
+      entry: SESSION_STORE_KEY,
+      keys: { bridge: host.keys.bridgeKey, media: host.keys.mediaKey },
+    });
+    // The script then moves to the clean address, and only it may run; nothing keeps the page.
+    expect(html).toContain('location.replace("/")');
+    const nonce = /<script nonce="([^"]+)">/.exec(html)?.[1];
+    expect(entry.headers['content-security-policy']).toBe(
+      `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
+    );
+    expect([entry.headers['cache-control'], entry.headers['referrer-policy']]).toEqual([
+      'no-store',
+      'no-referrer',
+    ]);
     expect(String(entry.headers['set-cookie'])).toMatch(
-      new RegExp(`^${SESSION_COOKIE}=${host.secret}; HttpOnly; SameSite=Strict; Path=/; Max-Age=\\d+$`),
+      new RegExp(`^${SESSION_COOKIE}=${host.keys.pageKey}; HttpOnly; SameSite=Strict; Path=/; Max-Age=\\d+$`),
     );
     // Spent: the same token no longer opens a session.
     const again = await named(`${first.pathname}${first.search}`);
-    expect(again.status).toBe(403);
+    expect([again.status, handedKeys(String(again.body))]).toEqual([403, null]);
     const next = lastAddress(printed, 'another browser open');
     expect(next.search).not.toBe(first.search);
-    expect((await named(`${next.pathname}${next.search}`)).status).toBe(303);
+    expect((await named(`${next.pathname}${next.search}`)).status).toBe(200);
   });
 
-  it('serves the clean address to the cookie, and moves a stale token and numeric loopback away', async () => {
+  it('keeps the three keys apart: none of them is the cookie, and they are long', () => {
+    const { pageKey, bridgeKey, mediaKey } = host.keys;
+    expect(new Set([pageKey, bridgeKey, mediaKey]).size).toBe(3);
+    for (const k of [bridgeKey, mediaKey]) expect(k).not.toContain(pageKey.slice(0, 16));
+    expect(mediaKey).toMatch(/^[0-9a-f]{32,}$/);
+    expect(bridgeKey).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('serves the clean address to the cookie, and moves a stale token away', async () => {
     const page = await named('/', { cookie: cookie() });
     expect(page.status).toBe(200);
     expect(String(page.body)).toContain('<title>Tavo</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    // The page itself holds no key.
+    for (const k of [host.keys.bridgeKey, host.keys.mediaKey]) expect(String(page.body)).not.toContain(k);
     const stale = await named('/x?token=0123&y=1', { cookie: cookie() });
     expect([stale.status, stale.headers.location]).toEqual([303, '/x?y=1']);
     const slashes = await named('/.//evil/?token=0123', { cookie: cookie() });
     expect(slashes.headers.location).toBe('/evil/');
-    const numeric = await get('127.0.0.1', host.port, '/?token=abc', { host: `127.0.0.1:${host.port}` });
-    expect([numeric.status, numeric.headers.location]).toEqual([303, `${host.appOrigin}/?token=abc`]);
   });
 
-  it('keeps the secret and the name across restarts, in an owner-only file', async () => {
+  it('keeps the keys and the name across restarts, the secret in an owner-only file', async () => {
     const again = await serve('127.0.0.1', []);
-    expect([again.secret, new URL(again.appOrigin).hostname]).toEqual([
-      host.secret,
+    expect([again.keys, new URL(again.appOrigin).hostname]).toEqual([
+      host.keys,
       new URL(host.appOrigin).hostname,
     ]);
     expect(statSync(join(dataDir, 'session.key')).mode & 0o777).toBe(0o600);
     const other = loadSessionKeys(tempDir('other'));
-    expect(other.secret).not.toBe(host.secret);
+    expect(other.bridgeKey).not.toBe(host.keys.bridgeKey);
+  });
+});
+
+describe('the cookie alone', () => {
+  const origin = () => ({ origin: host.appOrigin, host: new URL(host.appOrigin).host });
+  // The cookie as a browser holds it once the printed address was opened: a page on another port
+  // of the same host name is sent it too.
+  let held: string;
+  beforeAll(async () => {
+    const entry = lastAddress(printed, 'open');
+    held = String((await named(`${entry.pathname}${entry.search}`)).headers['set-cookie']).split(';')[0];
+  });
+
+  it('opens no route: the media key must start the address', async () => {
+    const target = 'http://127.0.0.1:9/x.ts';
+    const mediaPath = () => `/media/${host.keys.mediaKey}/_/http/127.0.0.1:9/x.ts`;
+    const cases: [() => string, () => Record<string, string>, number][] = [
+      [() => '/files/x', () => ({ cookie: held }), 401],
+      [() => '/files', () => ({ cookie: held }), 401],
+      [() => `/media?url=${encodeURIComponent(target)}`, () => ({ cookie: held }), 401],
+      [() => '/media/_/http/127.0.0.1:9/x.ts', () => ({ cookie: held }), 401],
+      [() => `/files/${'0'.repeat(32)}/x`, () => ({ cookie: held }), 401],
+      [() => `/files/${host.keys.pageKey}/x`, () => ({ cookie: held }), 401],
+      [() => `/files/${host.keys.bridgeKey}/x`, () => ({ cookie: held }), 401],
+      // The key without the cookie is refused too.
+      [filesPath, () => ({}), 401],
+      [mediaPath, () => ({}), 401],
+      [filesPath, () => ({ cookie: held }), 200],
+      [mediaPath, () => ({ cookie: held }), 200],
+    ];
+    for (const [path, headers, status] of cases)
+      expect([path(), (await named(path(), headers())).status]).toEqual([path(), status]);
+  });
+
+  it('opens no bridge: the key goes as a subprotocol beside the cookie', async () => {
+    const withCookie = () => ({ ...origin(), cookie: held });
+    expect(await opens(withCookie())).toBe(false);
+    expect(await opens(withCookie(), [BRIDGE_PROTOCOL])).toBe(false);
+    expect(await opens(withCookie(), bridgeProtocols(host.keys.pageKey))).toBe(false);
+    expect(await opens(withCookie(), bridgeProtocols(host.keys.mediaKey))).toBe(false);
+    expect(await opens(origin(), bridgeProtocols(host.keys.bridgeKey))).toBe(false);
+    expect(await opens(withCookie(), bridgeProtocols(host.keys.bridgeKey))).toBe(true);
   });
 });
 
 describe('requests from other sites and other loopback ports', () => {
   it.each([
-    ['the page', '/'],
-    ['an asset', '/assets/index-AbCd1234.js'],
-    ['a route', '/files/x'],
+    ['the page', () => '/'],
+    ['an asset', () => '/assets/index-AbCd1234.js'],
+    ['a route', filesPath],
   ])('refuses %s to a cross-site or same-site fetch, with the cookie', async (_what, path) => {
     for (const site of ['cross-site', 'same-site'])
-      expect((await named(path, { cookie: cookie(), 'sec-fetch-site': site })).status).toBe(403);
+      expect((await named(path(), { cookie: cookie(), 'sec-fetch-site': site })).status).toBe(403);
     for (const site of ['same-origin', 'none'])
-      expect((await named(path, { cookie: cookie(), 'sec-fetch-site': site })).status).toBe(200);
+      expect((await named(path(), { cookie: cookie(), 'sec-fetch-site': site })).status).toBe(200);
   });
 
   it('refuses the WebSocket upgrade from another site', async () => {
     const open = (site: string) =>
-      new Promise<boolean>((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
-          headers: {
-            cookie: cookie(),
-            origin: host.appOrigin,
-            host: new URL(host.appOrigin).host,
-            'sec-fetch-site': site,
-          },
-        });
-        ws.on('open', () => {
-          ws.close();
-          resolve(true);
-        });
-        ws.on('error', () => resolve(false));
-      });
+      opens(
+        {
+          cookie: cookie(),
+          origin: host.appOrigin,
+          host: new URL(host.appOrigin).host,
+          'sec-fetch-site': site,
+        },
+        bridgeProtocols(host.keys.bridgeKey),
+      );
     expect(await open('same-site')).toBe(false);
     expect(await open('same-origin')).toBe(true);
   });
@@ -237,8 +343,29 @@ describe('binding', () => {
     const printedLan = lastAddress(lines, 'LAN: open');
     expect(printedLan.hostname).toBe(lan);
     const paired = await at(`${lan}:${s.port}`, `${printedLan.pathname}${printedLan.search}`);
-    expect(paired.status).toBe(303);
-    expect(String(paired.headers['set-cookie'])).toContain(`${SESSION_COOKIE}=${s.secret}`);
+    expect(paired.status).toBe(200);
+    expect(handedKeys(String(paired.body))?.keys).toEqual({
+      bridge: s.keys.bridgeKey,
+      media: s.keys.mediaKey,
+    });
+    expect(String(paired.headers['set-cookie'])).toContain(`${SESSION_COOKIE}=${s.keys.pageKey}`);
+    // As on loopback, the cookie alone opens neither the bridge nor a route.
+    const lanCookie = { host: `${lan}:${s.port}`, cookie: `${SESSION_COOKIE}=${s.keys.pageKey}` };
+    expect((await at(lanCookie.host, '/files/x', lanCookie)).status).toBe(401);
+    expect((await at(lanCookie.host, `/files/${s.keys.mediaKey}/x`, lanCookie)).status).toBe(200);
+    const native = (protocols: string[]) =>
+      new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(`ws://${lanCookie.host}/native`, protocols, {
+          headers: { ...lanCookie, origin: `http://${lanCookie.host}` },
+        });
+        ws.on('open', () => {
+          ws.close();
+          resolve(true);
+        });
+        ws.on('error', () => resolve(false));
+      });
+    expect(await native([])).toBe(false);
+    expect(await native(bridgeProtocols(s.keys.bridgeKey))).toBe(true);
   });
 });
 

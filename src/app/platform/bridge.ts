@@ -22,6 +22,8 @@ import {
   type AppMessage,
   type ChannelCall,
 } from '@shared/protocol';
+import { NO_SESSION_TEXT, bridgeProtocols } from '@shared/session';
+import { appKeys } from './session';
 
 /** The part of a WebSocket the bridge uses; tests plug an in-process one in. */
 export interface BridgeSocket {
@@ -64,8 +66,14 @@ const MAX_RETRY_MS = 5000;
 const CONNECTION_WAIT_MS = 8000;
 
 function defaultFactory(): BridgeSocket {
+  // The host takes the connection only with the key this origin was handed; a cookie is not enough.
+  const keys = appKeys();
+  if (!keys) throw new Error(NO_SESSION_TEXT.split('\n')[0]);
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return new WebSocket(`${scheme}//${location.host}${NATIVE_PATH}`) as unknown as BridgeSocket;
+  return new WebSocket(
+    `${scheme}//${location.host}${NATIVE_PATH}`,
+    bridgeProtocols(keys.bridge),
+  ) as unknown as BridgeSocket;
 }
 
 interface Waiter {

@@ -8,6 +8,7 @@ import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import { isLocalPath, withScheme } from '@shared/address';
 import { FILES_PREFIX, MEDIA_PREFIX, mediaUrl } from '@shared/media';
+import { mediaKey } from './session';
 
 /** State numbers of the native player. */
 export const PlayerState = {
@@ -85,9 +86,9 @@ export function sourceFor(url: string, cfg: PlayerConfig): string {
     return url;
   }
   // A downloaded file: a path on the host's disk, served only from its downloads folder.
-  if (isLocalPath(url)) return `${FILES_PREFIX}?path=${encodeURIComponent(url)}`;
+  if (isLocalPath(url)) return `${FILES_PREFIX}/${mediaKey()}?path=${encodeURIComponent(url)}`;
   const timeout = Number(cfg.mNetworkTimeout ?? '');
-  return mediaUrl(withScheme(url), {
+  return mediaUrl(mediaKey(), withScheme(url), {
     ua: cfg.mUserAgent ?? '',
     ref: cfg.mReferrer ?? '',
     timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 0,
