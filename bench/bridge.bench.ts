@@ -10,6 +10,7 @@ import { createHub } from '../src/host/host.js';
 import { startServer } from '../src/host/server.js';
 import { loadSettings } from '../src/host/settings.js';
 import { SESSION_COOKIE } from '../src/shared/protocol.js';
+import { bridgeProtocols } from '../src/shared/session.js';
 import { measure, measureConcurrent, type Figure } from './measure.js';
 
 const CALLS = 5000;
@@ -56,8 +57,8 @@ export async function benchBridge(): Promise<Figure[]> {
   });
   useSocketFactory(
     () =>
-      new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
-        headers: { Cookie: `${SESSION_COOKIE}=${host.secret}`, Origin: host.origin },
+      new WebSocket(`ws://127.0.0.1:${host.port}/native`, bridgeProtocols(host.keys.bridgeKey), {
+        headers: { Cookie: `${SESSION_COOKIE}=${host.keys.pageKey}`, Origin: host.origin },
       }) as unknown as BridgeSocket,
   );
   const echo = await bareEcho();

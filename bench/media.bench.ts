@@ -146,7 +146,7 @@ export async function benchMedia(): Promise<Figure[]> {
       const proxies = [
         { name: `minimal proxy ${label}`, url: `${mini.origin}/?url=${encodeURIComponent(upBase + path)}` },
         // The address the player loads.
-        { name: `/media ${label}`, url: `${host.origin}${mediaUrl(upBase + path)}` },
+        { name: `/media ${label}`, url: `${host.origin}${mediaUrl(host.mediaKey, upBase + path)}` },
       ];
       for (const inFlight of [1, 16]) {
         const bound = { count: count / ROUNDS, maxMs: 15000 / ROUNDS };

@@ -1,7 +1,7 @@
 // The two proxies of media.bench.ts, each in a child process of its own, run from an esbuild
 // bundle compiled the way `npm start` compiles the host: `host <dataDir>` starts the host,
-// `minimal` the reference. Each prints its origin (and the session cookie) as one JSON line
-// and ends when its stdin closes.
+// `minimal` the reference. Each prints its origin (and the session cookie and media key) as one
+// JSON line and ends when its stdin closes.
 
 import { Agent, createServer, get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,8 @@ import { SESSION_COOKIE } from '../src/shared/protocol.js';
 export interface ProxyReady {
   origin: string;
   cookie: string;
+  /** The media key the host's addresses start with; empty for the reference. */
+  mediaKey: string;
 }
 
 /** The reference: fifteen lines that pass a reply through and do nothing else. */
@@ -30,7 +32,7 @@ function minimalProxy(): Promise<ProxyReady> {
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, cookie: '' }),
+      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, cookie: '', mediaKey: '' }),
     ),
   );
 }
@@ -40,7 +42,8 @@ async function mediaHost(dataDir: string): Promise<ProxyReady> {
     appDir: join(dataDir, 'no-app'),
     log: () => undefined,
   });
-  return { origin: host.server.origin, cookie: `${SESSION_COOKIE}=${host.server.secret}` };
+  const { pageKey, mediaKey } = host.server.keys;
+  return { origin: host.server.origin, cookie: `${SESSION_COOKIE}=${pageKey}`, mediaKey };
 }
 
 const [which, dataDir] = process.argv.slice(2);

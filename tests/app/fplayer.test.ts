@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_STORE_KEY } from '../../src/shared/session';
 import {
   FPlayer,
   INFO_CURRENT_POSITION,
@@ -27,23 +28,29 @@ function recorder(p: FPlayer) {
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('sourceFor', () => {
+  const K = 'a1'.repeat(16);
+  beforeAll(() =>
+    localStorage.setItem(SESSION_STORE_KEY, JSON.stringify({ bridge: 'b2'.repeat(32), media: K })),
+  );
+  afterAll(() => localStorage.removeItem(SESSION_STORE_KEY));
+
   it.each([
-    ['https://a.example/v/index.m3u8', {}, '/media/_/https/a.example/v/index.m3u8'],
+    ['https://a.example/v/index.m3u8', {}, `/media/${K}/_/https/a.example/v/index.m3u8`],
     [
       'http://b.example/x.mp4',
       { mUserAgent: 'UA/1', mReferrer: 'https://r.example/', mNetworkTimeout: '5000' },
-      '/media/ua=UA%2F1&ref=https%3A%2F%2Fr.example%2F&to=5000/http/b.example/x.mp4',
+      `/media/${K}/ua=UA%2F1&ref=https%3A%2F%2Fr.example%2F&to=5000/http/b.example/x.mp4`,
     ],
     [
       '/data/documents/downloads/7/index.m3u8',
       {},
-      '/files?path=%2Fdata%2Fdocuments%2Fdownloads%2F7%2Findex.m3u8',
+      `/files/${K}?path=%2Fdata%2Fdocuments%2Fdownloads%2F7%2Findex.m3u8`,
     ],
-    ['/files/7/index.m3u8', { mUserAgent: 'x' }, '/files/7/index.m3u8'],
+    [`/files/${K}/7/index.m3u8`, { mUserAgent: 'x' }, `/files/${K}/7/index.m3u8`],
     // Protocol-relative: a network address, https when nothing says otherwise.
-    ['//cdn.example/x.m3u8', {}, '/media/_/https/cdn.example/x.m3u8'],
-    ['/media?url=http%3A%2F%2Fc%2F', {}, '/media?url=http%3A%2F%2Fc%2F'],
-    ['/media/_/http/c/x.ts', {}, '/media/_/http/c/x.ts'],
+    ['//cdn.example/x.m3u8', {}, `/media/${K}/_/https/cdn.example/x.m3u8`],
+    [`/media/${K}?url=http%3A%2F%2Fc%2F`, {}, `/media/${K}?url=http%3A%2F%2Fc%2F`],
+    [`/media/${K}/_/http/c/x.ts`, {}, `/media/${K}/_/http/c/x.ts`],
   ])('%s', (url, cfg, want) => {
     expect(sourceFor(url, cfg)).toBe(want);
   });

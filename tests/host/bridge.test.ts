@@ -16,6 +16,7 @@ import { ServiceHub, type AppPeer } from '../../src/host/hub';
 import { startServer, type HostServer } from '../../src/host/server';
 import { method } from '../../src/shared/contract';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
+import { bridgeProtocols } from '../../src/shared/session';
 
 const testContract = {
   services: {
@@ -61,8 +62,8 @@ beforeAll(async () => {
     log: (l) => logs.push(l),
   });
   useSocketFactory(() => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
-      headers: { Cookie: `${SESSION_COOKIE}=${host.secret}`, Origin: host.origin },
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, bridgeProtocols(host.keys.bridgeKey), {
+      headers: { Cookie: `${SESSION_COOKIE}=${host.keys.pageKey}`, Origin: host.origin },
     });
     sockets.push(ws);
     return ws as unknown as BridgeSocket;

@@ -19,6 +19,7 @@ import { createHub, type Hub } from '../../src/host/host';
 import { startServer, type HostServer } from '../../src/host/server';
 import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
+import { bridgeProtocols } from '../../src/shared/session';
 import type { TaskRecord } from '../../src/shared/tasks';
 
 const CONCURRENT = 4;
@@ -76,9 +77,9 @@ beforeAll(async () => {
   stallRequest.url = `http://127.0.0.1:${stalled.port}/never`;
   useSocketFactory(() => {
     // While `refuse` is set the host turns the connection away, as a host that is restarting would.
-    const cookie = refuse ? 'nope' : host.secret;
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
-      headers: { Cookie: `${SESSION_COOKIE}=${cookie}`, Origin: host.origin },
+    const key = refuse ? 'nope' : host.keys.bridgeKey;
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, bridgeProtocols(key), {
+      headers: { Cookie: `${SESSION_COOKIE}=${host.keys.pageKey}`, Origin: host.origin },
     });
     ws.on('error', () => undefined);
     sockets.push(ws);
@@ -249,7 +250,8 @@ describe('per-connection limits', () => {
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
         'Sec-WebSocket-Version: 13',
         `Origin: ${host.origin}`,
-        `Cookie: ${SESSION_COOKIE}=${host.secret}`,
+        `Cookie: ${SESSION_COOKIE}=${host.keys.pageKey}`,
+        `Sec-WebSocket-Protocol: ${bridgeProtocols(host.keys.bridgeKey).join(', ')}`,
         '',
         '',
       ].join('\r\n'),

@@ -96,7 +96,8 @@ describe('playlist rewriting', () => {
 
 describe('playlists loaded at their address in the path', () => {
   const BASE = 'http://up.example:8080/a/b/list.m3u8';
-  const asked = new URL(mediaUrl(BASE, { ref: 'https://r/' }), 'http://app.localhost');
+  const KEY = '0f'.repeat(16);
+  const asked = new URL(mediaUrl(KEY, BASE, { ref: 'https://r/' }), 'http://app.localhost');
   // Entries made of the pieces that change how an address resolves.
   const piece = fc.constantFrom(
     'seg',
@@ -149,7 +150,9 @@ describe('playlists loaded at their address in the path', () => {
   };
   const viaProxy = (ref: string): string | null => {
     try {
-      return readMediaAddress(new URL(ref, asked))?.target ?? null;
+      const read = readMediaAddress(new URL(ref, asked));
+      // An entry that climbed out of the key's folder reaches nothing.
+      return read?.key === KEY ? read.target : null;
     } catch {
       return null;
     }
@@ -162,7 +165,7 @@ describe('playlists loaded at their address in the path', () => {
         fc.property(playlist, (text) => {
           const out = passesUnchanged(text)
             ? text
-            : rewriteEntries(text, webEntries(BASE, mediaUrlBuilder({ ref: 'https://r/' }), true));
+            : rewriteEntries(text, webEntries(BASE, mediaUrlBuilder(KEY, { ref: 'https://r/' }), true));
           const outLines = out.split('\n');
           text.split('\n').forEach((raw, i) => {
             const was = raw.replace(/\r$/, '');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/host/host';
 import { parseRange } from '../../src/host/media';
+import { loadSessionKeys } from '../../src/host/session';
 import { loadSettings } from '../../src/host/settings';
 import { passesUnchanged, rewriteEntries, webEntries } from '../../src/host/m3u8rewrite';
 import { mediaUrl, mediaUrlBuilder, readMediaAddress } from '../../src/shared/media';
@@ -23,7 +24,9 @@ let upstream: Server;
 let up = '';
 const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
 let host: RunningHost;
-let dataDir = '';
+const dataDir = mkdtempSync(join(tmpdir(), 'tavo-media-'));
+/** The media key of this data directory's session: every address starts with it. */
+const K = loadSessionKeys(dataDir).mediaKey;
 let outside = '';
 
 beforeAll(async () => {
@@ -125,7 +128,6 @@ beforeAll(async () => {
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
   up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 
-  dataDir = mkdtempSync(join(tmpdir(), 'tavo-media-'));
   const dl = join(dataDir, 'documents', 'downloads', 'ep1');
   mkdirSync(dl, { recursive: true });
   writeFileSync(join(dl, 'seg0.ts'), BYTES);
@@ -150,13 +152,13 @@ afterAll(async () => {
 
 function get(path: string, headers: Record<string, string> = {}, cookie = true): Promise<Response> {
   return fetch(`${host.server.origin}${path}`, {
-    headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${host.server.secret}` } : {}), ...headers },
+    headers: { ...(cookie ? { cookie: `${SESSION_COOKIE}=${host.server.keys.pageKey}` } : {}), ...headers },
     redirect: 'manual',
   });
 }
 
 function media(target: string, extra: Record<string, string> = {}): string {
-  return `/media?${new URLSearchParams({ url: target, ...extra }).toString()}`;
+  return `/media/${K}?${new URLSearchParams({ url: target, ...extra }).toString()}`;
 }
 
 /** The upstream address a playlist line points at (as the player resolves it), with its player settings. */
@@ -173,7 +175,8 @@ describe('media proxy', () => {
     await (
       await get(media(`${up}/clip.mp4`, { ua: 'TestUA/1', ref: 'https://site.example/' }))
     ).arrayBuffer();
-    await (await get(media(`${up}/clip.mp4`))).arrayBuffer();
+    // The page's own address never goes on as a referrer.
+    await (await get(media(`${up}/clip.mp4`), { referer: `${host.server.appOrigin}/` })).arrayBuffer();
     expect(seen[0].headers['user-agent']).toBe('TestUA/1');
     expect(seen[0].headers.referer).toBe('https://site.example/');
     expect(seen[1].headers['user-agent']).toMatch(/^Mozilla\/5\.0/);
@@ -237,7 +240,7 @@ describe('media proxy', () => {
     ['no address', '', 400],
     ['an upstream 404', 'UP/missing.ts', 502],
   ])('refuses %s', async (_label, url, status) => {
-    const res = await get(`/media?url=${encodeURIComponent(url.replace('UP', up))}`);
+    const res = await get(`/media/${K}?url=${encodeURIComponent(url.replace('UP', up))}`);
     expect(res.status).toBe(status);
   });
 
@@ -261,7 +264,7 @@ describe('media proxy', () => {
   it('passes a text/html upstream on as inert bytes, and never as a page', async () => {
     seen.length = 0;
     for (const dest of ['document', 'iframe', 'frame', 'object', 'embed']) {
-      for (const address of [media(`${up}/page.html`), mediaUrl(`${up}/page.html`)]) {
+      for (const address of [media(`${up}/page.html`), mediaUrl(K, `${up}/page.html`)]) {
         const nav = await get(address, { 'sec-fetch-dest': dest });
         expect(nav.status).toBe(403);
       }
@@ -279,24 +282,25 @@ describe('media proxy', () => {
     ['a playlist', () => media(`${up}/live/index.m3u8`)],
     ['a refusal', () => media('file:///etc/passwd')],
     ['an upstream failure', () => media(`${up}/missing.ts`)],
-    ['a downloaded file', () => '/files/ep1/seg0.ts'],
-    ['a local playlist', () => '/files/ep1/index.m3u8'],
+    ['a downloaded file', () => `/files/${K}/ep1/seg0.ts`],
+    ['a local playlist', () => `/files/${K}/ep1/index.m3u8`],
     [
       'a moved file',
-      () => `/files?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/seg0.ts'))}`,
+      () => `/files/${K}?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/seg0.ts'))}`,
     ],
-    ['a missing file', () => '/files/ep1/nothing.ts'],
+    ['a missing file', () => `/files/${K}/ep1/nothing.ts`],
   ])('sends nosniff and a sandbox policy with %s', async (_label, path) => {
     const res = await get(path());
     await res.arrayBuffer();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('refuses a downloaded file opened as a page', async () => {
-    const res = await get('/files/ep1/seg0.ts', { 'sec-fetch-dest': 'document' });
+    const res = await get(`/files/${K}/ep1/seg0.ts`, { 'sec-fetch-dest': 'document' });
     expect(res.status).toBe(403);
-    expect((await get('/files/ep1/seg0.ts', { 'sec-fetch-dest': 'video' })).status).toBe(200);
+    expect((await get(`/files/${K}/ep1/seg0.ts`, { 'sec-fetch-dest': 'video' })).status).toBe(200);
   });
 
   it('fails a stream whose headers do not come in time, but lets a started stream pause', async () => {
@@ -314,31 +318,31 @@ describe('media proxy', () => {
 
 describe('downloaded files', () => {
   it('serves a file with Range, and a local playlist with its entries under /files', async () => {
-    const part = await get('/files/ep1/seg0.ts', { range: 'bytes=-5' });
+    const part = await get(`/files/${K}/ep1/seg0.ts`, { range: 'bytes=-5' });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 995-999/1000');
     expect(Buffer.from(await part.arrayBuffer())).toEqual(BYTES.subarray(995));
-    const list = (await (await get('/files/ep1/index.m3u8')).text()).split('\n');
+    const list = (await (await get(`/files/${K}/ep1/index.m3u8`)).text()).split('\n');
     expect(list[2]).toBe('seg0.ts');
-    expect(list[4]).toBe('/files/ep1/seg0.ts');
+    expect(list[4]).toBe(`/files/${K}/ep1/seg0.ts`);
     expect(list[6]).toBe('/etc/passwd');
   });
 
   it('moves an absolute path inside the folder to its /files address', async () => {
     const res = await get(
-      `/files?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/index.m3u8'))}`,
+      `/files/${K}?path=${encodeURIComponent(join(dataDir, 'documents/downloads/ep1/index.m3u8'))}`,
     );
     expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe('/files/ep1/index.m3u8');
+    expect(res.headers.get('location')).toBe(`/files/${K}/ep1/index.m3u8`);
   });
 
   it.each([
-    ['a parent path', '/files/..%2F..%2Ftavo.config.json'],
-    ['an encoded absolute path', `/files/${encodeURIComponent('/etc/passwd')}`],
-    ['a symlink leading outside', '/files/ep1/link.ts'],
-    ['a path query outside', `/files?path=${encodeURIComponent('/etc/passwd')}`],
-    ['a missing file', '/files/ep1/nothing.ts'],
-    ['the folder itself', '/files/ep1'],
+    ['a parent path', `/files/${K}/..%2F..%2Ftavo.config.json`],
+    ['an encoded absolute path', `/files/${K}/${encodeURIComponent('/etc/passwd')}`],
+    ['a symlink leading outside', `/files/${K}/ep1/link.ts`],
+    ['a path query outside', `/files/${K}?path=${encodeURIComponent('/etc/passwd')}`],
+    ['a missing file', `/files/${K}/ep1/nothing.ts`],
+    ['the folder itself', `/files/${K}/ep1`],
   ])('keeps %s out', async (_label, path) => {
     const res = await get(path);
     expect(res.status).toBe(404);
@@ -363,7 +367,7 @@ describe('parseRange', () => {
 
 describe('proxy addresses', () => {
   it('carry a web address and its player settings in the path, and read back as they were built', () => {
-    const urls = mediaUrlBuilder({ ua: 'UA 1!/x', ref: 'https://r.example/a?b=c', timeoutMs: 5000 });
+    const urls = mediaUrlBuilder(K, { ua: 'UA 1!/x', ref: 'https://r.example/a?b=c', timeoutMs: 5000 });
     const settings = { ua: 'UA 1!/x', ref: 'https://r.example/a?b=c', to: '5000' };
     for (const [given, want] of [
       ['http://a/b/seg 1.ts', 'http://a/b/seg%201.ts'],
@@ -373,20 +377,27 @@ describe('proxy addresses', () => {
       ['https://u:p@[::1]:8443/%2e%2E/q?%2F', 'https://u:p@[::1]:8443/q?%2F'],
     ]) {
       const built = urls(given);
-      expect(built.startsWith('/media/')).toBe(true);
+      expect(built.startsWith(`/media/${K}/`)).toBe(true);
       expect(target(built)).toEqual({ url: want, ...settings });
     }
     expect(urls.join('http://a/b/', 'seg3.ts')).toBe(urls('http://a/b/seg3.ts'));
-    expect(mediaUrl('http://a/b.ts')).toBe('/media/_/http/a/b.ts');
+    expect(mediaUrl(K, 'http://a/b.ts')).toBe(`/media/${K}/_/http/a/b.ts`);
     // What is no web address keeps the query form, for the proxy to refuse with its reason.
     for (const given of ['', 'file:///etc/passwd', 'not an address'])
-      expect(urls(given)).toBe(`/media?${new URLSearchParams({ url: given, ...settings })}`);
+      expect(urls(given)).toBe(`/media/${K}?${new URLSearchParams({ url: given, ...settings })}`);
   });
 
   it('read the query form too, and nothing else under /media', () => {
-    const q = `/media?${new URLSearchParams({ url: 'http://a/b.ts', ua: 'U' })}`;
+    const q = `/media/${K}?${new URLSearchParams({ url: 'http://a/b.ts', ua: 'U' })}`;
     expect(target(q)).toEqual({ url: 'http://a/b.ts', ua: 'U' });
-    for (const path of ['/media', '/media/_/ftp/a/b', '/media/_/http/', '/media/_/http']) {
+    expect(readMediaAddress(new URL(q, 'http://h'))?.key).toBe(K);
+    for (const path of [
+      '/media',
+      `/media?${new URLSearchParams({ url: 'http://a/b.ts' })}`,
+      `/media/${K}/_/ftp/a/b`,
+      `/media/${K}/_/http/`,
+      `/media/${K}/_/http`,
+    ]) {
       expect(readMediaAddress(new URL(path, 'http://h'))).toBeNull();
     }
   });
@@ -394,13 +405,13 @@ describe('proxy addresses', () => {
 
 describe('playlists loaded at their address in the path', () => {
   const UPSTREAM = 'http://up.example:8080/deep/er/list.m3u8';
-  const asked = mediaUrl(UPSTREAM, { ua: 'UA3' });
+  const asked = mediaUrl(K, UPSTREAM, { ua: 'UA3' });
   /** The playlist the player gets for `entries`: passed on as it is when nothing needs a rewrite. */
   const served = (entries: string[]) => {
     const text = ['#EXTM3U', ...entries.flatMap((e) => ['#EXTINF:2,', e])].join('\n');
     if (passesUnchanged(text)) return { text, unchanged: true };
     return {
-      text: rewriteEntries(text, webEntries(UPSTREAM, mediaUrlBuilder({ ua: 'UA3' }), true)),
+      text: rewriteEntries(text, webEntries(UPSTREAM, mediaUrlBuilder(K, { ua: 'UA3' }), true)),
       unchanged: false,
     };
   };
@@ -442,7 +453,7 @@ describe('playlists loaded at their address in the path', () => {
       'seg.ts',
     ].join('\n');
     expect(passesUnchanged(text)).toBe(false);
-    const lines = rewriteEntries(text, webEntries(UPSTREAM, mediaUrlBuilder({ ua: 'UA3' }), true)).split(
+    const lines = rewriteEntries(text, webEntries(UPSTREAM, mediaUrlBuilder(K, { ua: 'UA3' }), true)).split(
       '\n',
     );
     expect(lines[1]).toBe('#EXT-X-KEY:METHOD=AES-128,URI="keys/k.key"');
@@ -453,20 +464,20 @@ describe('playlists loaded at their address in the path', () => {
   });
 
   it('are passed on byte for byte by the proxy when every entry already comes back to it', async () => {
-    const res = await get(mediaUrl(`${up}/deep/er/plain.m3u8`));
+    const res = await get(mediaUrl(K, `${up}/deep/er/plain.m3u8`));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('mpegurl');
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(PLAIN_LIST))).toBe(true);
     // The player's next request, resolved against the playlist's own address, reaches the segment.
     seen.length = 0;
     await (
-      await get(new URL('高清/seg1.ts', `http://h${mediaUrl(`${up}/deep/er/plain.m3u8`)}`).pathname)
+      await get(new URL('高清/seg1.ts', `http://h${mediaUrl(K, `${up}/deep/er/plain.m3u8`)}`).pathname)
     ).arrayBuffer();
     expect(seen.map((r) => r.path)).toEqual(['/deep/er/%E9%AB%98%E6%B8%85/seg1.ts']);
   });
 
   it('after a redirect resolve every entry against where the playlist was found', async () => {
-    const playlist = mediaUrl(`${up}/moved.m3u8`);
+    const playlist = mediaUrl(K, `${up}/moved.m3u8`);
     const lines = (await (await get(playlist)).text()).split('\n');
     expect(target(lines[2], playlist).url).toBe(`${up}/deep/seg.ts`);
   });

@@ -10,6 +10,7 @@ import { ServiceHub } from '../../src/host/hub';
 import { method } from '../../src/shared/contract';
 import { startServer, type HostServer } from '../../src/host/server';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
+import { bridgeProtocols } from '../../src/shared/session';
 
 let appDir: string;
 let host: HostServer;
@@ -42,9 +43,12 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Answer
 }
 
 /** Opens the WebSocket; resolves with the socket, or with the refusal's status. */
-function openSocket(headers: Record<string, string>): Promise<WebSocket | number> {
+function openSocket(
+  headers: Record<string, string>,
+  protocols = bridgeProtocols(host.keys.bridgeKey),
+): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, protocols, { headers });
     ws.on('open', () => resolve(ws));
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(0));
@@ -52,7 +56,7 @@ function openSocket(headers: Record<string, string>): Promise<WebSocket | number
 }
 
 const goodHeaders = () => ({
-  Cookie: `${SESSION_COOKIE}=${host.secret}`,
+  Cookie: `${SESSION_COOKIE}=${host.keys.pageKey}`,
   Origin: `http://127.0.0.1:${host.port}`,
 });
 
@@ -93,7 +97,7 @@ beforeAll(async () => {
     log: (l) => logs.push(l),
     announce: (l) => logs.push(l),
   });
-  cookie = `${SESSION_COOKIE}=${host.secret}`;
+  cookie = `${SESSION_COOKIE}=${host.keys.pageKey}`;
   host.route('/files', (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
     res.end('route ok');
@@ -106,7 +110,7 @@ afterAll(async () => {
 });
 
 describe('the page', () => {
-  it('sets the session secret as an HttpOnly, SameSite=Strict cookie from the printed address', async () => {
+  it('sets the page cookie, HttpOnly and SameSite=Strict, from the printed address', async () => {
     const printed =
       logs
         .find((l) => l.startsWith('Tavo is running: open '))
@@ -115,10 +119,9 @@ describe('the page', () => {
     const url = new URL(printed);
     expect(url.host).toBe(appHost());
     const entry = await get(`${url.pathname}${url.search}`);
-    expect(entry.status).toBe(303);
-    expect(entry.headers.location).toBe('/');
+    expect(entry.status).toBe(200);
     const set = String(entry.headers['set-cookie']);
-    expect(set).toContain(`${SESSION_COOKIE}=${host.secret}`);
+    expect(set).toContain(`${SESSION_COOKIE}=${host.keys.pageKey}`);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
     const page = await get('/', { cookie });
@@ -144,9 +147,11 @@ describe('the page', () => {
 });
 
 describe('HTTP routes', () => {
-  it('answers with the session cookie, the bound host and no foreign origin', async () => {
-    expect(await get('/files/x', { cookie })).toMatchObject({ status: 200, body: 'route ok' });
-    expect((await get('/files/x', { cookie, origin: `http://127.0.0.1:${host.port}` })).status).toBe(200);
+  const route = () => `/files/${host.keys.mediaKey}/x`;
+
+  it('answers with the media key, the session cookie, the bound host and no foreign origin', async () => {
+    expect(await get(route(), { cookie })).toMatchObject({ status: 200, body: 'route ok' });
+    expect((await get(route(), { cookie, origin: `http://127.0.0.1:${host.port}` })).status).toBe(200);
   });
 
   it.each<[string, Record<string, string>, number]>([
@@ -157,7 +162,7 @@ describe('HTTP routes', () => {
     ['a rebinding Host', { host: 'evil.example' }, 421],
   ])('refuses a request with %s', async (_what, headers, status) => {
     const withCookie = 'cookie' in headers || status === 401 ? headers : { cookie, ...headers };
-    expect((await get('/files/x', withCookie)).status).toBe(status);
+    expect((await get(route(), withCookie)).status).toBe(status);
   });
 });
 

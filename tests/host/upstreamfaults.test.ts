@@ -124,7 +124,7 @@ function mediaRead(target: string, readMs: number, holdMs: number): Promise<numb
       {
         host: '127.0.0.1',
         port: host.port,
-        path: `/media?url=${encodeURIComponent(target)}`,
+        path: `/media/${host.mediaKey}?url=${encodeURIComponent(target)}`,
         headers: { cookie: host.cookie, 'sec-fetch-dest': 'video' },
       },
       (res) => {

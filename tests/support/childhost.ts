@@ -3,17 +3,20 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import WebSocket from 'ws';
+import { loadSessionKeys } from '../../src/host/session';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
+import { bridgeProtocols } from '../../src/shared/session';
 
 export type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
 
 export interface ChildHost {
   child: ChildProcess;
   port: number;
-  /** The session cookie, as a browser would send it. */
+  /** The page cookie, as a browser would send it. */
   cookie: string;
+  /** The key every /media and /files address starts with. */
+  mediaKey: string;
   ws: WebSocket;
   call: BridgeCall;
   /** The host's resident set in bytes, from /proc. */
@@ -82,9 +85,10 @@ export async function startChildHost(dataDir: string, env: Record<string, string
     child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
     child.once('exit', (code) => reject(new Error(`the host stopped (${code}): ${out}`)));
   });
-  // The test owns the data directory, so it takes the session from there instead of a browser.
-  const cookie = `${SESSION_COOKIE}=${readFileSync(join(dataDir, 'session.key'), 'utf8').trim()}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, {
+  // The test owns the data directory, so it takes the session's keys from there instead of a browser.
+  const keys = loadSessionKeys(dataDir);
+  const cookie = `${SESSION_COOKIE}=${keys.pageKey}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/native`, bridgeProtocols(keys.bridgeKey), {
     headers: { Cookie: cookie, Origin: `http://127.0.0.1:${port}` },
   });
   ws.on('error', () => undefined);
@@ -96,5 +100,5 @@ export async function startChildHost(dataDir: string, env: Record<string, string
     const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
   };
-  return { child, port, cookie, ws, call: bridge(ws), rss };
+  return { child, port, cookie, mediaKey: keys.mediaKey, ws, call: bridge(ws), rss };
 }
