@@ -102,13 +102,14 @@ export const test = base.extend<Fixtures>({
     }
   },
 
-  // Every page gets the session the way a user does: by opening the printed address. The app's
-  // scripts are held back on that first visit so each test still sees the app's first start.
+  // Every page gets the session the way a user does: by opening the printed address, whose page
+  // stores the keys in the origin's storage and moves on to the clean address. The app's scripts
+  // are held back on that first visit so each test still sees the app's first start.
   page: async ({ page, tavo }, use) => {
     const hold = (route: Route) => route.abort();
     await page.route('**/assets/**', hold);
     await page.goto(tavo.printed);
-    expect(page.url()).toBe(`${tavo.origin}/`);
+    await page.waitForURL(`${tavo.origin}/`);
     await page.unroute('**/assets/**', hold);
     await page.goto('about:blank');
     await use(page);

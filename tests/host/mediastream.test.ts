@@ -55,7 +55,8 @@ afterAll(async () => {
 const open = (target: string): Promise<IncomingMessage> =>
   new Promise((resolve, reject) => {
     const q = new URLSearchParams({ url: target, to: '1000' });
-    httpGet(`${proxyBase}/media?${q.toString()}`, resolve).on('error', reject);
+    // The handler alone: the door that checks the key is the server's.
+    httpGet(`${proxyBase}/media/${'0'.repeat(32)}?${q.toString()}`, resolve).on('error', reject);
   });
 
 describe('media streams', () => {
