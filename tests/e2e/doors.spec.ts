@@ -114,8 +114,6 @@ async function attackFrom(
   // The browser sent the app's cookie along to the other port: on its own it opens nothing.
   const sent = other.seen.find((r) => r.path === '/attack' && r.headers.host === `${at}:${other.port}`);
   const cookie = String(sent?.headers.cookie ?? '');
-  const { keys } = tavo.host.server;
-  for (const k of [keys.bridgeKey, keys.mediaKey]) expect(cookie).not.toContain(k);
   const target = `http://${at}:${other.port}/target`;
   // Sent to the address the app is served on, naming the app's host, as the browser would.
   const address = new URL(tavo.origin).hostname.endsWith('.localhost')
@@ -129,6 +127,8 @@ async function attackFrom(
   ])
     expect([path, await statusOf(address, tavo.host.server.port, path, headers)]).toEqual([path, 401]);
   expect(other.targetHits()).toBe(0);
+  const { keys } = tavo.host.server;
+  for (const k of [keys.bridgeKey, keys.mediaKey]) expect(cookie).not.toContain(k);
   return cookie;
 }
 
@@ -180,10 +180,10 @@ test("a page on another port of the app's name or of 127.0.0.1 gets no key and c
     await expect.poll(() => other.seen.filter((r) => r.path === '/poster.svg').length).toBe(1);
     expect(other.seen[0].headers.cookie).toBeUndefined();
 
-    await attackFrom(app, tavo, other, '127.0.0.1');
     // On the app's own name the browser hands the other port the cookie.
     const cookie = await attackFrom(app, tavo, other, new URL(tavo.origin).hostname);
     expect(cookie).toContain('tavo_session=');
+    await attackFrom(app, tavo, other, '127.0.0.1');
   } finally {
     await other.close();
   }
@@ -202,6 +202,7 @@ test('a browser holding only the cookie is told to open the printed address, and
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto(`${tavo.origin}/`);
     await expect(page.locator('#app')).toHaveText(/请打开 Tavo 主机启动时打印的地址/);
+    await page.screenshot({ path: test.info().outputPath('cookie-only.png') });
     expect(sockets).toEqual([]);
   } finally {
     await context.close();
