@@ -132,7 +132,9 @@ async function main(): Promise<void> {
   try {
     const ref = await reference(src);
     const page = await browser.newPage({ viewport: PHONE });
+    // Its page hands this origin the session's keys, then moves on to the app.
     await page.goto(printed);
+    await page.waitForURL(`${new URL(printed).origin}/`);
     // The first start adds the public subscription once the tables exist; the bench's sources replace it.
     const dbFile = join(dataDir, 'databases', 'mydb.sql');
     const publicRow = () => {

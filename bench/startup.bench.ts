@@ -124,6 +124,7 @@ async function startOnce(
   const t0 = performance.now();
   const started = await spawnServer(command, dataDir, t0);
   try {
+    // The host's printed address first hands the page the session's keys, then moves on to the app.
     await page.goto(started.url);
     await visible(page);
   } catch (e) {

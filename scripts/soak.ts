@@ -195,7 +195,9 @@ async function main(): Promise<void> {
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // The printed address's page hands this origin the session's keys, then moves on to the app.
   await page.goto(address);
+  await page.waitForURL(`${origin}/`);
   await setUp(page, origin, demoOrigin);
 
   const samples: Sample[] = [];
