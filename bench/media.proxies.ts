@@ -32,7 +32,11 @@ function minimalProxy(): Promise<ProxyReady> {
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, cookie: '', mediaKey: '' }),
+      resolve({
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        cookie: '',
+        mediaKey: '',
+      }),
     ),
   );
 }

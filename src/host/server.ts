@@ -187,7 +187,9 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
       'set-cookie': sessionCookie(),
     });
-    res.end(`<!doctype html><meta charset="utf-8"><title>Tavo</title><script nonce="${nonce}">${script}</script>\n`);
+    res.end(
+      `<!doctype html><meta charset="utf-8"><title>Tavo</title><script nonce="${nonce}">${script}</script>\n`,
+    );
   };
 
   /** The page: only with the session, which the printed address's token hands out once. */

@@ -130,7 +130,14 @@ export function readMediaAddress(url: URL): MediaRequest | null {
     const q = url.searchParams;
     const target = q.get('url') ?? '';
     if (!target) return null;
-    return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: false };
+    return {
+      key,
+      target,
+      ua: q.get('ua') ?? '',
+      ref: q.get('ref') ?? '',
+      to: q.get('to') ?? '',
+      inPath: false,
+    };
   }
   const m = IN_PATH.exec(path);
   if (!m) return null;

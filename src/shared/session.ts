@@ -20,7 +20,12 @@ export function readAppKeys(stored: string | null): AppKeys | null {
   if (!stored) return null;
   try {
     const v = JSON.parse(stored) as Partial<AppKeys> | null;
-    if (typeof v?.bridge === 'string' && typeof v.media === 'string' && KEY.test(v.bridge) && KEY.test(v.media))
+    if (
+      typeof v?.bridge === 'string' &&
+      typeof v.media === 'string' &&
+      KEY.test(v.bridge) &&
+      KEY.test(v.media)
+    )
       return { bridge: v.bridge, media: v.media };
   } catch {
     // not JSON: no keys
