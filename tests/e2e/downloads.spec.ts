@@ -89,8 +89,7 @@ test.describe('downloads and casting', () => {
     // The source address, never the loopback proxy's.
     const source = `${tavo.demo.origin}/streams/media/hls/index.m3u8`;
     expect(calls[0].body).toContain(`<CurrentURI>${source}</CurrentURI>`);
-    expect(calls[0].body).not.toContain('/media?url=');
-    expect(calls[0].body).not.toContain('/media/_/');
+    expect(calls[0].body).not.toContain(`/media/${tavo.host.server.keys.mediaKey}`);
 
     calls.length = 0;
     await open();

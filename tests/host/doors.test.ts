@@ -193,6 +193,8 @@ describe('who gets the session', () => {
     expect(String(page.body)).toContain('<title>Tavo</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    // Its address never goes on as a referrer, to the host's routes or to anyone else.
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
     // The page itself holds no key.
     for (const k of [host.keys.bridgeKey, host.keys.mediaKey]) expect(String(page.body)).not.toContain(k);
     const stale = await named('/x?token=0123&y=1', { cookie: cookie() });
