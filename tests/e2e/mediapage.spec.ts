@@ -40,8 +40,8 @@ test('an upstream page opened through /media never runs in the app origin', asyn
   await control.close();
   beacons.length = 0;
 
-  const proxied = `${tavo.origin}/media?url=${encodeURIComponent(`${strangerOrigin}/page.html`)}`;
-  // The app holds the session: its own fetch of the same address is served.
+  const proxied = `${tavo.origin}/media/${tavo.host.server.keys.mediaKey}?url=${encodeURIComponent(`${strangerOrigin}/page.html`)}`;
+  // The app holds the session (cookie and media key): its own fetch of the same address is served.
   expect(await app.evaluate((u) => fetch(u).then((r) => r.status), proxied)).toBe(200);
   // Opened in a new tab from the app itself, as the launcher opens a banner address.
   const [tab] = await Promise.all([
