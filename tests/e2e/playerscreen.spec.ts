@@ -83,6 +83,13 @@ test('turned sideways the player takes the full-screen layout; turned upright it
   await expect(page.getByRole('button', { name: '倍速' })).toBeInViewport();
   await expect(page.locator('.zt-clock')).toBeVisible();
   await page.screenshot({ path: 'test-results/player-turned-landscape.png' });
+  // Leaving full screen while still held sideways (the page cannot turn the phone upright): the
+  // player takes no more than the screen, and its bar stays on it.
+  await showBars(page);
+  await page.getByRole('button', { name: '全屏' }).click();
+  await expect.poll(() => playerLayout(page)).toEqual({ height: LANDSCAPE.height, covers: false });
+  await showBars(page);
+  await expect(page.getByRole('button', { name: '全屏' })).toBeInViewport();
 
   await page.setViewportSize(PORTRAIT);
   await expect.poll(() => playerLayout(page)).toEqual({ height: (PORTRAIT.width * 9) / 16, covers: false });
