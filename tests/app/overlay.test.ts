@@ -1,11 +1,14 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import { resetNavigator } from '../../src/app/platform/navigator';
 import { setPlatformProfile } from '../../src/app/platform/profile';
 import { Get } from '../../src/app/platform/registry';
+import { fillSlot } from '../../src/app/platform/slots';
+import { playslots } from '../../src/app/Pagec/playhooks';
 import { Danmucontroller } from '../../src/app/Pagec/danmucontroller';
 import { playrun, playstate } from '../../src/app/Pagec/playstate';
+import Alipage from '../../src/app/pages/playpages/Alipage.vue';
 import { Bottoncontroller } from '../../src/app/pages/playpages/bottoncontroller';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
 import SettingsSheet from '../../src/app/pages/playpages/SettingsSheet.vue';
@@ -13,7 +16,7 @@ import { Xiangqingcontroller } from '../../src/app/pages/playpages/xiangqingcont
 import Xiangqingpage from '../../src/app/pages/playpages/Xiangqingpage.vue';
 import Zhuangtaipage from '../../src/app/pages/playpages/Zhuangtaipage.vue';
 import type { DemoWorld } from '../../src/host/demo/world';
-import { apiArgs, openPlay, snackTexts, usePlayWorld } from './support/playworld';
+import { apiArgs, openPlay, snackTexts, usePlayWorld, windowSize } from './support/playworld';
 
 let demo: DemoWorld;
 
@@ -28,17 +31,6 @@ usePlayWorld({
     playstate.isdownload = false;
   },
 });
-
-function windowSize(width: number, height: number, touch: boolean): () => void {
-  const saved = { w: window.innerWidth, h: window.innerHeight, t: navigator.maxTouchPoints };
-  const set = (wd: number, ht: number, t: number) => {
-    Object.defineProperty(window, 'innerWidth', { value: wd, configurable: true });
-    Object.defineProperty(window, 'innerHeight', { value: ht, configurable: true });
-    Object.defineProperty(navigator, 'maxTouchPoints', { value: t, configurable: true });
-  };
-  set(width, height, touch ? 5 : 0);
-  return () => set(saved.w, saved.h, saved.t);
-}
 
 describe('the bottom bar', () => {
   it('in full screen a file has no next episode, 换源 or 选集; a title has them', async () => {
@@ -74,6 +66,21 @@ describe('the bottom bar', () => {
     b.onSeekEnd();
     vi.advanceTimersByTime(4000);
     expect([playstate.toolbutton, playstate.tooltop]).toEqual([false, false]);
+  });
+
+  it('a tap on the empty area of the bar toggles the bars; a tap on one of its controls does not', async () => {
+    fillSlot(playslots.bottomBar, markRaw(Zhuangtaipage));
+    playstate.toolbutton = true;
+    playstate.tooltop = true;
+    const view = mount(Alipage, { attachTo: document.body });
+    await nextTick();
+    const shown = () => [playstate.toolbutton, playstate.tooltop];
+    for (const control of ['.zt-slider', '.zt-row button'])
+      await view.find(`.zt-bottom ${control}`).trigger('click');
+    expect(shown()).toEqual([true, true]);
+    await view.find('.zt-time').trigger('click');
+    expect(shown()).toEqual([false, false]);
+    view.unmount();
   });
 
   it('on a pad in portrait the switch enlarges the player with the rotate hint; again restores it', async () => {

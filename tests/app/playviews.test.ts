@@ -1,17 +1,29 @@
-import { mount } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { markRaw, nextTick } from 'vue';
 import { config } from '../../src/app/config/globals';
 import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
 import { resetNavigator, stack } from '../../src/app/platform/navigator';
+import { setPlatformProfile } from '../../src/app/platform/profile';
+import { fillSlot } from '../../src/app/platform/slots';
+import { playslots } from '../../src/app/Pagec/playhooks';
 import { Get } from '../../src/app/platform/registry';
 import { playstate } from '../../src/app/Pagec/playstate';
 import Alipage from '../../src/app/pages/playpages/Alipage.vue';
 import LinePanel from '../../src/app/pages/playpages/LinePanel.vue';
 import { Errorcontroller } from '../../src/app/pages/playpages/errorcontroller';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
+import Zhuangtaipage from '../../src/app/pages/playpages/Zhuangtaipage.vue';
 import type { DemoWorld } from '../../src/host/demo/world';
-import { apiArgs, openPlay, type PlayWorld, settle, snackTexts, usePlayWorld } from './support/playworld';
+import {
+  apiArgs,
+  openPlay,
+  type PlayWorld,
+  settle,
+  snackTexts,
+  usePlayWorld,
+  windowSize,
+} from './support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;
@@ -168,5 +180,52 @@ describe('the player view', () => {
     await change();
     expect(stack.value.at(-1)?.component).toBe(LinePanel);
     view.unmount();
+  });
+});
+
+describe('the player view on a pad', () => {
+  /** What the view shows: full screen, stack height, over the page, bar heights, second row, clock and cast. */
+  function layout(view: VueWrapper) {
+    const style = (sel: string) => (view.find(sel).element as HTMLElement).style;
+    return {
+      full: playstate.isFullScreen,
+      height: parseFloat(style('.ali-stack').height),
+      covers: view.classes('ali-full'),
+      bars: [parseFloat(style('.zt-bottom').minHeight), parseFloat(style('.zt-top').height)],
+      extras: ['.zt-second', '.zt-clock', '.zt-cast'].map((sel) => view.find(sel).exists()),
+    };
+  }
+
+  it.each([
+    {
+      held: 'sideways',
+      size: [1180, 820],
+      own: { full: true, height: 328, covers: false, bars: [120, 60], extras: [true, true, true] },
+      whole: { full: true, height: 820, covers: true, bars: [120, 60], extras: [true, true, true] },
+    },
+    {
+      held: 'upright',
+      size: [820, 1180],
+      own: { full: false, height: 461.25, covers: false, bars: [48, 60], extras: [false, false, false] },
+      whole: { full: false, height: 1180, covers: true, bars: [48, 60], extras: [false, false, false] },
+    },
+  ])('held $held: the player over the page, and its full screen over the whole frame', async (c) => {
+    setPlatformProfile('ios');
+    const restore = windowSize(c.size[0], c.size[1], true);
+    try {
+      fillSlot(playslots.bottomBar, markRaw(Zhuangtaipage));
+      playstate.toolbutton = true;
+      playstate.tooltop = true;
+      const view = mount(Alipage, { attachTo: document.body });
+      await nextTick();
+      expect(layout(view)).toEqual(c.own);
+      await view.find('[aria-label="全屏"]').trigger('click');
+      expect(layout(view)).toEqual(c.whole);
+      await view.find('[aria-label="返回"]').trigger('click');
+      expect(layout(view)).toEqual(c.own);
+      view.unmount();
+    } finally {
+      restore();
+    }
   });
 });

@@ -60,7 +60,9 @@ export async function openWithStreamSource(page: Page, tavo: TavoWorld): Promise
   );
   // Tiles open the play page, not a search for their title.
   mkdirSync(join(tavo.dataDir, 'documents'), { recursive: true });
-  writeFileSync(join(tavo.dataDir, 'documents', 'homesearch.txt'), 'false');
+  // (The file store's suffix is the profile's: .txt on Android, .json on iOS.)
+  for (const suffix of ['.txt', '.json'])
+    writeFileSync(join(tavo.dataDir, 'documents', `homesearch${suffix}`), 'false');
   await page.reload();
 }
 

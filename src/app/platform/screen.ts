@@ -1,5 +1,7 @@
 // The phone frame. On a touch device the frame is the whole window; on a wide desktop window the
 // app draws into a centred portrait frame, so "landscape" there means the user asked for full screen.
+// A frame that turns sideways (a phone turned by hand) takes full screen as the button does, and
+// turning it upright again leaves it.
 
 import { ref } from 'vue';
 
@@ -31,8 +33,25 @@ export function screenSize(): ScreenSize {
 /** Follows the window for the root layout. */
 export const frameSize = ref<ScreenSize>(screenSize());
 
+function wide(size: ScreenSize): boolean {
+  return size.width > size.height;
+}
+
 function refresh(): void {
+  const turned = wide(screenSize()) !== wide(frameSize.value);
   frameSize.value = screenSize();
+  if (turned) fullScreenFromOrientation();
+}
+
+/** Full screen follows the frame: on in landscape, off in portrait. */
+export function fullScreenFromOrientation(): void {
+  if (wide(screenSize())) {
+    if (isFullScreen.value) return;
+    isFullScreen.value = true;
+    refresh();
+  } else if (isFullScreen.value) {
+    exitFullScreen();
+  }
 }
 
 let watching = false;

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { fPlayer } from '../../../src/app/platform/fplayer';
 import { Get } from '../../../src/app/platform/registry';
 import { setPlatformProfile } from '../../../src/app/platform/profile';
+import { watchScreen } from '../../../src/app/platform/screen';
 import { Playcontroller } from '../../../src/app/Pagec/playcontroller';
 import { clearSlots } from '../../../src/app/platform/slots';
 import { playEvents } from '../../../src/app/Pagec/playhooks';
@@ -89,6 +90,23 @@ export function apiArgs(demo: DemoWorld, id: string, name: string): Record<strin
     detailurl: `${demo.origin}/streams/api.php/provide/vod/?ac=detail&ids=${id}`,
     detailua: 'Mozilla/5.0',
   };
+}
+
+/**
+ * The window as a device of this size (touch: a phone or a pad; else a desktop), followed by the
+ * frame as in the app; the result puts the window back.
+ */
+export function windowSize(width: number, height: number, touch: boolean): () => void {
+  watchScreen();
+  const saved = { w: window.innerWidth, h: window.innerHeight, t: navigator.maxTouchPoints };
+  const set = (wd: number, ht: number, t: number) => {
+    Object.defineProperty(window, 'innerWidth', { value: wd, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: ht, configurable: true });
+    Object.defineProperty(navigator, 'maxTouchPoints', { value: t, configurable: true });
+    window.dispatchEvent(new Event('resize'));
+  };
+  set(width, height, touch ? 5 : 0);
+  return () => set(saved.w, saved.h, saved.t);
 }
 
 export function snackTexts(): string[] {

@@ -102,13 +102,30 @@ export class Bottoncontroller extends Controller {
 
   /** The finger lifts: the hide timer restarts and the player seeks to the target. */
   onSeekEnd(): void {
-    this.startPlayControlTimer();
     const one = playone();
+    // A change that follows a cancelled drag is no seek.
+    if (one && !one.istuodong) return;
+    this.endDrag(one);
+    fPlayer().seekTo(playstate.currentPositionText);
+  }
+
+  /**
+   * The touch was cancelled (a system swipe from the edge, where the slider sits in full
+   * screen): the drag ends without a seek and the row shows the playing position again.
+   */
+  onSeekCancel(): void {
+    const one = playone();
+    if (!one?.istuodong) return;
+    this.endDrag(one);
+    playstate.currentPositionText = fPlayer().currentPosition();
+  }
+
+  private endDrag(one: Playonecontroller | undefined): void {
+    this.startPlayControlTimer();
     if (one) {
       one.istuodong = false;
       one.isjindu.value = true;
     }
-    fPlayer().seekTo(playstate.currentPositionText);
   }
 
   async setIntro(): Promise<void> {
