@@ -5,7 +5,8 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { executeRequest, type RequestLimits } from '../../src/host/http';
-import { ByteBudget, checkTarget, interfaceAddresses } from '../../src/host/net/index';
+import { ByteBudget, canonicalAddress, checkTarget, interfaceAddresses } from '../../src/host/net/index';
+import { guardedLookup } from '../../src/host/net/guard';
 
 let server: Server;
 let base = '';
@@ -205,6 +206,67 @@ describe('own-port guard', () => {
     ['IPv4-mapped loopback in hex', 'http://[::ffff:7f00:1]:8610/'],
   ])('refuses %s on the host port', (_l, url) => {
     expect(() => checkTarget(new URL(url), guard)).toThrow(/host itself/);
+  });
+
+  // A LAN address in every IPv6 form that carries it, on a literal target, on a redirect hop and
+  // as a name's answer.
+  const spelled = { ownPort: () => 8610, ownAddresses: () => ['10.77.0.1', '192.0.2.2', '::ffff:198.51.100.7'] };
+  const carried: [string, string][] = [
+    ['IPv4-mapped', '[::ffff:10.77.0.1]'],
+    ['IPv4-mapped in hex', '[::ffff:c000:202]'],
+    ['IPv4-mapped spelled out', '[0:0:0:0:0:ffff:0a4d:0001]'],
+    ['IPv4-compatible', '[::10.77.0.1]'],
+    ['IPv4-compatible in hex', '[::c000:202]'],
+    ['IPv4-compatible loopback', '[::127.0.0.1]'],
+    ['NAT64 of the LAN address', '[64:ff9b::a4d:1]'],
+    ['plain IPv4 of an address given IPv4-mapped', '198.51.100.7'],
+  ];
+
+  it.each(carried)('refuses the %s form %s of an own address on the host port', (_l, host) => {
+    expect(() => checkTarget(new URL(`http://${host}:8610/`), spelled)).toThrow(/host itself/);
+    expect(() => checkTarget(new URL(`http://${host}:8611/`), spelled)).not.toThrow();
+  });
+
+  it.each(carried)('refuses a redirect hop to the %s form %s', async (_l, host) => {
+    const other = createServer((_req, res) => {
+      res.writeHead(302, { location: `http://${host}:${port}/ok` });
+      res.end();
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const reply = await executeRequest(
+        { method: 'GET', url: `http://127.0.0.1:${(other.address() as AddressInfo).port}/`, seconds: 2 },
+        { ...limits, ...spelled, ownPort: () => port },
+      );
+      expect(reply).toEqual({ ok: false, message: 'requests to the host itself are refused' });
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((r) => other.close(() => r()));
+    }
+  });
+
+  it.each(carried)('drops the %s form %s when a name resolves to it', async (_l, host) => {
+    const literal = host.replace(/^\[|\]$/g, '');
+    const lookup = guardedLookup(8610, spelled) as unknown as (
+      name: string,
+      options: object,
+      callback: (err: Error | null, address?: string) => void,
+    ) => void;
+    const err = await new Promise<Error | null>((resolve) => lookup(literal, {}, (e) => resolve(e)));
+    expect(err?.message).toBe('requests to the host itself are refused');
+  });
+
+  it.each([
+    ['::ffff:7f00:1', '127.0.0.1'],
+    ['[::FFFF:10.77.0.1]', '10.77.0.1'],
+    ['::a4d:1', '10.77.0.1'],
+    ['2001:DB8::0:5', '2001:0db8:0000:0000:0000:0000:0000:0005'],
+    ['fe80::1%eth0', 'fe80:0000:0000:0000:0000:0000:0000:0001'],
+    ['::1', '0000:0000:0000:0000:0000:0000:0000:0001'],
+    ['::', '0000:0000:0000:0000:0000:0000:0000:0000'],
+    ['Tavo.Example.', 'tavo.example'],
+  ])('spells %s canonically as %s', (given, want) => {
+    expect(canonicalAddress(given)).toBe(want);
   });
 
   it('lets the same addresses through on other ports', () => {

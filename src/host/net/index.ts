@@ -4,7 +4,14 @@
 export { ByteBudget } from './budget.js';
 export { drainBody, peek, pump, readBody, type BufferedBody } from './body.js';
 export { NetFailure, asFailure } from './failure.js';
-export { checkTarget, effectivePort, interfaceAddresses, isLoopback, type OwnHost } from './guard.js';
+export {
+  canonicalAddress,
+  checkTarget,
+  effectivePort,
+  interfaceAddresses,
+  isLoopback,
+  type OwnHost,
+} from './guard.js';
 export { checkHeaders, hasHeader } from './headers.js';
 export { DEFAULT_DEADLINE_MS, Lifetime } from './lifetime.js';
 export { MAX_REDIRECTS, openUpstream, redirectedHop } from './redirects.js';

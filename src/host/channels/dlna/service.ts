@@ -7,7 +7,7 @@ import type { CastOutcome, DlnaDevice } from '../../../shared/downloads.js';
 import { ArgError } from '../../args.js';
 import type { AppPeer, ServiceImpl } from '../../hub.js';
 import type { Settings } from '../../settings.js';
-import type { OwnHost } from '../../net/index.js';
+import { canonicalAddress, type OwnHost } from '../../net/index.js';
 import { castTo, describe, type Renderer } from './renderer.js';
 import { SsdpSearch, parseTargets } from './ssdp.js';
 
@@ -22,15 +22,6 @@ interface Session {
   stopAt: number;
   devices: Map<string, Renderer>;
   asked: Set<string>;
-}
-
-function sameAddress(a: string, b: string): boolean {
-  const strip = (s: string) =>
-    s
-      .replace(/^\[|\]$/g, '')
-      .replace(/^::ffff:/i, '')
-      .toLowerCase();
-  return strip(a) === strip(b);
 }
 
 export interface Dlna {
@@ -74,7 +65,7 @@ export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna
         } catch {
           return;
         }
-        if (loc.protocol !== 'http:' || !sameAddress(loc.hostname, from)) return;
+        if (loc.protocol !== 'http:' || canonicalAddress(loc.hostname) !== canonicalAddress(from)) return;
         s.asked.add(location);
         describe(location, guard).then(
           (r) => {
