@@ -34,6 +34,11 @@ export function withoutHeaders(headers: Record<string, string>, names: string[])
   return Object.fromEntries(Object.entries(headers).filter(([k]) => !names.includes(k.toLowerCase())));
 }
 
+/** True when a header other than the cross-origin safe ones is set: a cookie, an authorisation, a key. */
+export function carriesCredentials(headers: Record<string, string>): boolean {
+  return Object.keys(headers).some((k) => !CROSS_ORIGIN_SAFE.has(k.toLowerCase()));
+}
+
 export function crossOriginHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([k]) => CROSS_ORIGIN_SAFE.has(k.toLowerCase())));
 }

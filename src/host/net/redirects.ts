@@ -2,7 +2,7 @@
 
 import { NetFailure } from './failure.js';
 import { checkTarget, type OwnHost } from './guard.js';
-import { crossOriginHeaders, withoutHeaders } from './headers.js';
+import { carriesCredentials, crossOriginHeaders, withoutHeaders } from './headers.js';
 import type { Lifetime } from './lifetime.js';
 import { exchange, type Hop, type HopTiming, type Upstream } from './upstream.js';
 
@@ -13,7 +13,7 @@ export function isRedirect(status: number): boolean {
   return REDIRECTS.has(status);
 }
 
-/** The request sent to `to` after `status` from `from`. */
+/** The request sent to `to` after `status` from `from`; throws when it may not follow. */
 export function redirectedHop(hop: Hop, status: number, from: URL, to: URL): Hop {
   let next: Hop = { ...hop, headers: { ...hop.headers } };
   if (
@@ -22,6 +22,19 @@ export function redirectedHop(hop: Hop, status: number, from: URL, to: URL): Hop
   ) {
     next = { method: 'GET', headers: withoutHeaders(next.headers, ['content-type', 'content-length']) };
   }
+  // A body (a login, a refresh token, a folder password) is sent only where it was addressed.
+  if (next.body && to.origin !== from.origin)
+    throw new NetFailure('a request body does not follow a redirect to another origin', 'refused');
+  // Nothing that is meant to be secret goes out in the clear because a redirect said so.
+  if (
+    from.protocol === 'https:' &&
+    to.protocol === 'http:' &&
+    (carriesCredentials(hop.headers) || from.username !== '' || from.password !== '')
+  )
+    throw new NetFailure(
+      'a request with credentials does not follow a redirect from https to http',
+      'refused',
+    );
   // Credentials meant for one site (cookies, authorisations, custom keys) do not follow to another.
   if (to.origin !== from.origin) next.headers = crossOriginHeaders(next.headers);
   return next;
