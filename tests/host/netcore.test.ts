@@ -210,7 +210,10 @@ describe('own-port guard', () => {
 
   // A LAN address in every IPv6 form that carries it, on a literal target, on a redirect hop and
   // as a name's answer.
-  const spelled = { ownPort: () => 8610, ownAddresses: () => ['10.77.0.1', '192.0.2.2', '::ffff:198.51.100.7'] };
+  const spelled = {
+    ownPort: () => 8610,
+    ownAddresses: () => ['10.77.0.1', '192.0.2.2', '::ffff:198.51.100.7'],
+  };
   const carried: [string, string][] = [
     ['IPv4-mapped', '[::ffff:10.77.0.1]'],
     ['IPv4-mapped in hex', '[::ffff:c000:202]'],
