@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createSocket, type Socket } from 'node:dgram';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,8 +86,40 @@ function chromiumChildren(): number[] {
   }
 }
 
+/**
+ * Page script: tries a peer connection that would send STUN to the UDP listener and ICE checks
+ * to it, and says which WebRTC names the window has and whether a connection was made.
+ */
+const rtcProbe = () => `function (win, origin, where) {
+  var names = Object.getOwnPropertyNames(win).filter(function (n) { return /RTC/.test(n); });
+  var made = 'none';
+  if (typeof win.RTCPeerConnection === 'function') {
+    var pc = new win.RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${udpPort}' }] });
+    pc.createDataChannel('d');
+    pc.createOffer()
+      .then(function (o) { return pc.setLocalDescription(o); })
+      .then(function () {
+        return pc.addIceCandidate({
+          candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 ${udpPort} typ host', sdpMid: '0', sdpMLineIndex: 0 });
+      })
+      .catch(function () {});
+    made = 'made';
+  }
+  fetch(origin + '/said/' + where + ':' + names.length + ':' + made, { mode: 'no-cors' });
+}`;
+
+/** Page script: `whenGone(windows, path)` fetches `path` once every window is closed (or was never opened). */
+const popupWatch = `function whenGone(handles, path) {
+  if (handles.every((w) => !w || w.closed)) fetch(path);
+  else setTimeout(() => whenGone(handles, path), 20);
+}`;
+
 let pages: Site;
 let ownHost: Site;
+/** Where the pages send STUN and ICE checks: a UDP listener that must never hear from them. */
+let udp: Socket;
+let udpPort = 0;
+let udpPackets = 0;
 const logs: string[] = [];
 let svc: WebviewService;
 // A recording xdg-open on the host's PATH: the browser must never reach it.
@@ -97,6 +130,10 @@ const path = process.env.PATH;
 beforeAll(async () => {
   writeFileSync(join(opener, 'xdg-open'), `#!/bin/sh\necho "$@" >> ${opened}\n`, { mode: 0o755 });
   process.env.PATH = `${opener}:${path ?? ''}`;
+  udp = createSocket('udp4');
+  udp.on('message', () => udpPackets++);
+  await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
+  udpPort = udp.address().port;
   ownHost = await site((_p, res) => html(res, 'the host'));
   pages = await site((path, res) => {
     const own = ownHost.port;
@@ -112,8 +149,33 @@ beforeAll(async () => {
       case '/frame':
         return html(res, `<script>fetch('/from-frame.mp4')</script>`);
       case '/popup':
-        return html(res, `<script>window.open('/opened'); fetch('/after-popup.m3u8')</script>`);
+        // A scripted window, a link and a form aimed at new windows; says when all are gone.
+        return html(
+          res,
+          `<a id="l" href="/link-popup" target="pl">l</a><form id="f" action="/form-popup" target="pf"></form>
+          <script>${popupWatch}
+            const handles = [window.open('/opened')];
+            document.getElementById('l').click();
+            handles.push(window.open('', 'pl'));
+            document.getElementById('f').submit();
+            handles.push(window.open('', 'pf'));
+            fetch('/after-popup.m3u8');
+            whenGone(handles, '/popups-gone');
+          </script>`,
+        );
+      case '/tap-popup':
+        // A window opened by a person's tap, which no popup blocker stops.
+        return html(
+          res,
+          `<button id="b" style="position:fixed;inset:0;width:100%;height:100%">open</button>
+          <script>${popupWatch}
+            document.getElementById('b').onclick = () => whenGone([window.open('/tapped-popup')], '/tap-popup-gone');
+          </script>`,
+        );
       case '/opened':
+      case '/link-popup':
+      case '/form-popup':
+      case '/tapped-popup':
         return html(res, `<script>fetch('/popup-stream.m3u8')</script>`);
       case '/own':
         return html(
@@ -142,6 +204,23 @@ beforeAll(async () => {
             say('ua-' + navigator.userAgent.slice(0, 7));
           </script>`,
         );
+      case '/rtc': {
+        // Every way a page reaches a peer connection: its own window, a blank frame it scripts,
+        // a frame of another site and a data: frame.
+        const frame = `<script>(${rtcProbe()})(window, '${pages.origin}', 'data')</script>`;
+        return html(
+          res,
+          `<script>(${rtcProbe()})(window, '${pages.origin}', 'main');
+            const blank = document.createElement('iframe');
+            document.body.appendChild(blank);
+            (${rtcProbe()})(blank.contentWindow, '${pages.origin}', 'blank');
+          </script>
+          <iframe src="http://localhost:${pages.port}/rtc-frame"></iframe>
+          <iframe src="data:text/html,${encodeURIComponent(frame)}"></iframe>`,
+        );
+      }
+      case '/rtc-frame':
+        return html(res, `<script>(${rtcProbe()})(window, '${pages.origin}', 'other-site')</script>`);
       case '/scheme':
         return html(
           res,
@@ -168,6 +247,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  udp.close();
   process.env.PATH = path;
   rmSync(opener, { recursive: true, force: true });
   await svc.dispose();
@@ -200,13 +280,30 @@ describe('sniff sessions', () => {
     expect(svc.openSessions).toBe(0);
   });
 
-  it('closes popups without reporting what they load', async () => {
+  it('refuses popups before they request anything, and reports nothing of them', async () => {
     const peer = recordingPeer();
     const id = await svc.openSniff(peer, `${pages.origin}/popup`);
-    await until(() => urls(peer).some((u) => u.endsWith('/after-popup.m3u8')));
-    await new Promise((r) => setTimeout(r, 400));
-    expect(urls(peer).some((u) => u.includes('popup-stream'))).toBe(false);
+    await until(() => pages.hits.some((h) => h.path === '/popups-gone'));
+    expect(urls(peer)).toContain(`${pages.origin}/after-popup.m3u8`);
     await svc.close(peer, id);
+    const popups = ['/opened', '/link-popup', '/form-popup', '/popup-stream.m3u8'];
+    expect(pages.hits.filter((h) => popups.some((p) => h.path.startsWith(p)))).toEqual([]);
+    expect(urls(peer).filter((u) => popups.some((p) => u.includes(p)))).toEqual([]);
+  });
+
+  it('refuses a popup that a tap in an interactive session opens', async () => {
+    const peer = recordingPeer();
+    const id = await svc.openInteractive(peer, { width: 390, height: 600 });
+    let finished = false;
+    peer.notify = (_c, method) => void (method === 'onPageFinished' && (finished = true));
+    svc.request(peer, id, { url: `${pages.origin}/tap-popup` });
+    await until(() => finished);
+    await svc.input(peer, id, { kind: 'tap', x: 195, y: 300 });
+    await until(() => pages.hits.some((h) => h.path === '/tap-popup-gone'));
+    await svc.close(peer, id);
+    expect(pages.hits.filter((h) => h.path === '/tapped-popup' || h.path === '/popup-stream.m3u8')).toEqual(
+      [],
+    );
   });
 
   it('refuses schemes other than http, https, about: and data:', () => {
@@ -237,6 +334,28 @@ describe('web-view safety', () => {
     expect(ownHost.hits).toEqual([]);
     // The redirect itself was reached; its target was not.
     expect(pages.hits.some((h) => h.path === '/to-own')).toBe(true);
+  });
+
+  it.each<[string, (peer: AppPeer, url: string) => Promise<number>]>([
+    ['a sniff session', (peer, url) => svc.openSniff(peer, url)],
+    [
+      'an interactive session',
+      async (peer, url) => {
+        const id = await svc.openInteractive(peer, { width: 390, height: 600 });
+        svc.request(peer, id, { url });
+        return id;
+      },
+    ],
+  ])('gives %s no WebRTC, in any frame, so no packet leaves but through the proxy', async (_l, open) => {
+    const peer = recordingPeer();
+    udpPackets = 0;
+    const said = () => pages.hits.filter((h) => h.path.startsWith('/said/')).map((h) => h.path.slice(6));
+    pages.hits.length = 0;
+    const id = await open(peer, `${pages.origin}/rtc`);
+    await until(() => said().length === 4);
+    await svc.close(peer, id);
+    expect(said().sort()).toEqual(['blank:0:none', 'data:0:none', 'main:0:none', 'other-site:0:none']);
+    expect(udpPackets).toBe(0);
   });
 
   it('denies permissions, plays media without a gesture, hands no scheme to the system, downloads nothing', async () => {

@@ -44,6 +44,11 @@ function stubDir(): string {
   return dir;
 }
 
+// WebRTC sends UDP (STUN, ICE checks) that no HTTP proxy carries, whatever the IP handling
+// policy says: every page and frame of a web view starts without it.
+const NO_WEBRTC = `for (const name of Object.getOwnPropertyNames(globalThis))
+  if (/^(webkit)?RTC/.test(name)) delete globalThis[name];`;
+
 export interface ChromiumOptions {
   /** The `chromium` setting (empty: PATH). */
   setting: string;
@@ -80,6 +85,8 @@ export class ChromiumPool {
         username: this.proxy.username,
         password: this.proxy.password,
       },
+      // Chromium's popup blocker stays on: a window a script opens without a tap never exists.
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
       args: [
         '--autoplay-policy=no-user-gesture-required',
         '--deny-permission-prompts',
@@ -110,7 +117,7 @@ export class ChromiumPool {
   /** A fresh context with the web views' fixed settings. */
   async newContext(): Promise<BrowserContext> {
     const browser = await this.current();
-    return browser.newContext({
+    const context = await browser.newContext({
       userAgent: WEBVIEW_UA,
       viewport: { width: 390, height: 219 },
       isMobile: false,
@@ -119,6 +126,13 @@ export class ChromiumPool {
       permissions: [],
       bypassCSP: false,
     });
+    try {
+      await context.addInitScript(NO_WEBRTC);
+    } catch (e) {
+      await context.close().catch(() => undefined);
+      throw e;
+    }
+    return context;
   }
 
   /** Open contexts across the browser (tests: nothing is left over). */

@@ -1,11 +1,12 @@
 // One interactive session: a page a person works in (a site's human check). The page is
 // streamed to the app as screencast frames and the app's taps, drags, scrolls and keys are
 // played into it; each navigation start and each finished load is reported. The page's HTML is
-// read by one fixed script, on request. Popups are closed unseen, as in a sniff session.
+// read by one fixed script, on request. Popups are refused unseen, as in a sniff session.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebviewFrame, WebviewInput } from '../../../shared/webview.js';
 import type { ChromiumPool } from './browser.js';
+import { refusePopups } from './popups.js';
 
 export interface InteractiveListener {
   loadStarted(url: string): void;
@@ -46,6 +47,7 @@ export class InteractiveSession {
     const context = await pool.newContext();
     try {
       const page = await context.newPage();
+      await refusePopups(context, page);
       await page.setViewportSize(size);
       const session = new InteractiveSession(context, page, listener);
       session.watch();
@@ -59,9 +61,6 @@ export class InteractiveSession {
 
   private watch(): void {
     const { context, page, listener } = this;
-    context.on('page', (p) => {
-      if (p !== page) void p.close().catch(() => undefined);
-    });
     page.on('request', (r) => {
       if (!this.closing && r.isNavigationRequest() && r.frame() === page.mainFrame())
         listener.loadStarted(r.url());

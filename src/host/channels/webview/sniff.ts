@@ -1,9 +1,10 @@
 // One sniff session: a fresh context with one page that reports every address it (or one of
-// its frames) requests and every load of the page. Popups are closed unseen.
+// its frames) requests and every load of the page. Popups are refused unseen.
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { ChromiumPool } from './browser.js';
 import { reportable } from './navigation.js';
+import { ownRequest, refusePopups } from './popups.js';
 
 export interface SniffListener {
   resource(url: string): void;
@@ -27,6 +28,7 @@ export class SniffSession {
     const context = await pool.newContext();
     try {
       const page = await context.newPage();
+      await refusePopups(context, page);
       const session = new SniffSession(context, page, listener);
       session.watch();
       return session;
@@ -39,18 +41,7 @@ export class SniffSession {
   private watch(): void {
     const { context, page, listener } = this;
     context.on('request', (r: Request) => {
-      if (this.closing || !reportable(r.url())) return;
-      let owner: Page | null = null;
-      try {
-        owner = r.frame().page();
-      } catch {
-        // A worker's request has no frame; it belongs to the page that started the worker.
-        owner = page;
-      }
-      if (owner === page) listener.resource(r.url());
-    });
-    context.on('page', (p) => {
-      if (p !== page) void p.close().catch(() => undefined);
+      if (!this.closing && reportable(r.url()) && ownRequest(r, page)) listener.resource(r.url());
     });
     page.on('load', () => {
       if (!this.closing) listener.pageFinished(page.url());
