@@ -40,10 +40,14 @@ export interface DlnaDevice {
   location: string;
 }
 
-/** The devices known to one discovery session, sent on method channel "dlna" as "devices". */
+/**
+ * What changed in one discovery session, sent on method channel "dlna" as "devices": renderers
+ * found since the last report, and the description addresses of renderers that stopped answering.
+ */
 export interface DlnaReport {
   session: number;
-  devices: DlnaDevice[];
+  added: DlnaDevice[];
+  removed: string[];
 }
 
 export interface CastOutcome {

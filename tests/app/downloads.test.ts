@@ -10,6 +10,7 @@ import { Homecontroller } from '../../src/app/Pagec/homecontroller';
 import { playstate } from '../../src/app/Pagec/playstate';
 import { defineRoutes, nav, resetNavigator, stack } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
+import { useSocketFactory } from '../../src/app/platform/bridge';
 import {
   DownCallBack,
   DownManger,
@@ -30,6 +31,7 @@ import { playualist } from '../../src/app/config/globals';
 import { fPlayer } from '../../src/app/platform/fplayer';
 import { downloadRowWriter } from '../../src/app/pages/download/downloadrows';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
+import { startLanRenderers, type LanRenderers } from '../support/lanrenderers';
 import { until, snackTexts } from './catalogueworld';
 import { mountNavigator, resetPlatform, settle } from './navhelpers';
 
@@ -409,16 +411,88 @@ describe("the header's 下载", () => {
 });
 
 describe('the casting controller', () => {
+  const d = (name: string, ip: string) => ({ name, ip, location: `${ip}/d.xml` });
+  const shown = (c: Dlnacontroller) => c.devices.value.map((e) => `${e.name} ${e.ip}`);
+
   it('lists one entry per name, first address kept, and never a Wireless one', () => {
     const c = new Dlnacontroller();
-    const d = (name: string, ip: string) => ({ name, ip, location: `${ip}/d.xml` });
-    c.onReport([d('电视', 'http://1'), d('Wireless Display', 'http://2')]);
-    c.onReport([
-      d('电视', 'http://1'),
-      d('Wireless Display', 'http://2'),
-      d('电视', 'http://3'),
-      d('盒子', 'http://4'),
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    c.onReport({
+      session: 1,
+      added: [d('电视', 'http://1'), d('Wireless Display', 'http://2')],
+      removed: [],
+    });
+    c.onReport({ session: 1, added: [d('电视', 'http://3'), d('盒子', 'http://4')], removed: [] });
+    expect(shown(c)).toEqual(['电视 http://1', '盒子 http://4']);
+    expect(log.mock.calls.map((a) => a[0])).toEqual([
+      'http://1',
+      '==电视',
+      'http://2',
+      'http://3',
+      '==电视',
+      'http://4',
+      '==盒子',
     ]);
-    expect(c.devices.value.map((e) => `${e.name} ${e.ip}`)).toEqual(['电视 http://1', '盒子 http://4']);
+  });
+
+  it('follows what changed: a renderer gone leaves, and the next one of its name takes its place', () => {
+    const c = new Dlnacontroller();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    c.onReport({
+      session: 1,
+      added: [d('电视', 'http://1'), d('盒子', 'http://2'), d('电视', 'http://3')],
+      removed: [],
+    });
+    c.onReport({ session: 1, added: [], removed: ['http://1/d.xml', 'http://9/d.xml'] });
+    expect(shown(c)).toEqual(['盒子 http://2', '电视 http://3']);
+    c.onReport({ session: 1, added: [d('电视', 'http://1')], removed: ['http://2/d.xml'] });
+    expect(shown(c)).toEqual(['电视 http://3']);
+  });
+
+  it('stops its indicator when no search could start', async () => {
+    useSocketFactory(() => {
+      throw new Error('no host');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const c = new Dlnacontroller();
+    c.onInit();
+    await until(() => !c.searching.value, 'the indicator stopped');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^======dlna /));
+  });
+
+  describe('against the host', () => {
+    let lan: LanRenderers;
+    let host: InProcessHost;
+    beforeAll(async () => {
+      lan = await startLanRenderers();
+    });
+    afterAll(() => lan.close());
+    beforeEach(() => {
+      host = startInProcessHost({ dlnaTargets: lan.target });
+    });
+    afterEach(async () => {
+      await host.close();
+      lan.on.clear();
+    });
+
+    it('searches on after a lost connection, so a renderer switched on later is listed', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      lan.on.add(1);
+      const c = new Dlnacontroller();
+      c.onInit();
+      await until(() => c.devices.value.length === 1, 'the first renderer');
+      const searches = lan.searches.length;
+      host.drop();
+      // The new session's first search.
+      await until(() => lan.searches.length > searches, 'a search after the reconnection');
+      lan.on.add(2);
+      await until(() => c.devices.value.length === 2, 'the renderer switched on later');
+      expect(shown(c)).toEqual([
+        `电视 1 ${new URL(lan.location(1)).origin}`,
+        `电视 2 ${new URL(lan.location(2)).origin}`,
+      ]);
+      expect(c.searching.value).toBe(true);
+      c.onClose();
+    });
   });
 });

@@ -94,7 +94,8 @@ test.describe('downloads and casting', () => {
     calls.length = 0;
     await open();
     await devices.filter({ hasText: 'Tavo 拒绝投屏' }).click();
-    await expect(snack(page, '投屏失败')).toBeVisible();
+    // What went wrong in words, then the renderer's own text.
+    await expect(snack(page, '投屏失败：电视拒绝了播放地址（714 Illegal MIME-type）')).toBeVisible();
     await expect(snack(page, '已推送到TV'))
       .toHaveCount(0, { timeout: 100 })
       .catch(() => undefined);

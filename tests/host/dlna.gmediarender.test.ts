@@ -34,7 +34,7 @@ const CHECK = `
   const settings = loadSettings({}, { dataDir: '/nonexistent', signingToken: 't', dlnaTargets: '10.253.0.1:1900' });
   const dlna = createDlnaService(settings);
   let devices = [];
-  const peer = { id: 1, notify: (c, m, a) => { if (m === 'devices') devices = a.devices; }, call: async () => null, onClose() {} };
+  const peer = { id: 1, notify: (c, m, a) => { if (m === 'devices') devices = devices.concat(a.added); }, call: async () => null, onClose() {} };
   const ctx = { peer, signal: new AbortController().signal };
   const id = await dlna.service.start([], ctx);
   for (let i = 0; i < 100 && devices.length === 0; i++) await new Promise((r) => setTimeout(r, 100));

@@ -237,7 +237,7 @@ describe('the DLNA client’s readers', () => {
     );
 
     it(
-      'ends any reply as done or as a reason naming the action, never an exception',
+      'ends any reply as done or as a failure of the action, never an exception',
       async () => {
         const r = {
           location: `http://127.0.0.1:${port}/d.xml`,
@@ -250,7 +250,7 @@ describe('the DLNA client’s readers', () => {
           fc.asyncProperty(reply, fc.constantFrom(200, 500, 302), async (body, status) => {
             next = { status, body };
             const why = await soap(r, 'Play', [['InstanceID', '0']]);
-            if (why !== null) expect(why.startsWith('Play: ')).toBe(true);
+            if (why !== null) expect(why.action).toBe('Play');
             else expect(status).toBe(200);
           }),
           fuzzOptions(),

@@ -15,6 +15,8 @@ export interface Renderer {
 }
 
 const DESCRIPTION_CAP = 256 * 1024;
+/** Longest friendly name kept, in characters (UPnP asks for fewer than 64). */
+export const MAX_NAME_CHARS = 64;
 const SOAP_CAP = 64 * 1024;
 const TIME_MS = 4000;
 
@@ -30,6 +32,13 @@ function avTransport(device: XmlNode | null): { type: string; control: string } 
     if (found) return found;
   }
   return null;
+}
+
+/** The first `n` characters (code points) of `text`. */
+function clip(text: string, n: number): string {
+  return Array.from(text.slice(0, 2 * n))
+    .slice(0, n)
+    .join('');
 }
 
 /** Reads a description; null when it is no renderer with AVTransport. */
@@ -51,7 +60,7 @@ export function parseDescription(text: string, location: string): Renderer | nul
   return {
     location,
     base: loc.origin,
-    name: textOf(device.friendlyName) || loc.host,
+    name: clip(textOf(device.friendlyName), MAX_NAME_CHARS) || loc.host,
     controlUrl: control.href,
     serviceType: av.type,
   };
@@ -91,13 +100,22 @@ export function soapBody(serviceType: string, action: string, args: [string, str
   );
 }
 
-/** One SOAP action; resolves to null on success, else the reason. */
+/** Why a SOAP action failed. */
+export interface SoapFailure {
+  action: string;
+  /** The renderer answered and refused; otherwise it was not reached. */
+  refused: boolean;
+  /** The renderer's own words (its error code and description, or the status), or the network's. */
+  detail: string;
+}
+
+/** One SOAP action; resolves to null on success. */
 export async function soap(
   r: Renderer,
   action: string,
   args: [string, string][],
   guard: OwnHost = {},
-): Promise<string | null> {
+): Promise<SoapFailure | null> {
   let got;
   try {
     got = await fetchText(r.controlUrl, {
@@ -114,19 +132,29 @@ export async function soap(
       maxRedirects: 0,
     });
   } catch (e) {
-    return `${action}: ${(e as Error).message}`;
+    return { action, refused: false, detail: (e as Error).message };
   }
   const body = child(child(parseXml(got.text), 'Envelope'), 'Body');
   // An empty response element parses as text, so its presence is what counts.
   if (got.status === 200 && body && Object.hasOwn(body, `${action}Response`)) return null;
   const err = child(child(child(body, 'Fault'), 'detail'), 'UPnPError');
-  const why = err
+  const detail = err
     ? `${textOf(err.errorCode)} ${textOf(err.errorDescription)}`.trim()
     : `status ${got.status}`;
-  return `${action}: ${why}`;
+  return { action, refused: true, detail };
 }
 
-/** SetAVTransportURI, then Play once the renderer took the address. */
+/** What the user reads: what went wrong in words, then the renderer's own text. */
+export function castFailure(f: SoapFailure): string {
+  const words = !f.refused
+    ? '连接电视失败'
+    : f.action === 'SetAVTransportURI'
+      ? '电视拒绝了播放地址'
+      : '电视拒绝播放';
+  return `${words}（${f.detail}）`;
+}
+
+/** SetAVTransportURI, then Play once the renderer took the address; null, or why it failed. */
 export async function castTo(
   r: Renderer,
   url: string,
@@ -143,8 +171,8 @@ export async function castTo(
     ],
     guard,
   );
-  if (set) return set;
-  return soap(
+  if (set) return castFailure(set);
+  const play = await soap(
     r,
     'Play',
     [
@@ -153,4 +181,5 @@ export async function castTo(
     ],
     guard,
   );
+  return play && castFailure(play);
 }
