@@ -1,6 +1,6 @@
 // Renderers on loopback that a test switches on, off and multiplies: an SSDP answerer that
-// answers each search with the LOCATIONs of the renderers that are on, and the HTTP server that
-// serves their descriptions (counting the fetches running at once).
+// answers each search with the LOCATIONs of the renderers that are on (each twice), and the
+// HTTP server that serves their descriptions (counting the fetches running at once).
 
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:http';
@@ -51,8 +51,10 @@ export async function startLanRenderers(): Promise<LanRenderers> {
   udp.on('message', (msg, rinfo) => {
     if (!msg.toString().startsWith('M-SEARCH')) return;
     lan.searches.push(rinfo.port);
+    // Twice each, as renderers do against lost packets.
     for (const n of lan.on) {
-      udp.send(`HTTP/1.1 200 OK\r\nLOCATION: ${lan.location(n)}\r\n\r\n`, rinfo.port, rinfo.address);
+      const answer = `HTTP/1.1 200 OK\r\nLOCATION: ${lan.location(n)}\r\n\r\n`;
+      for (let i = 0; i < 2; i++) udp.send(answer, rinfo.port, rinfo.address);
     }
   });
   await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));

@@ -41,7 +41,10 @@ interface Session {
   search: SsdpSearch;
   timer: NodeJS.Timeout;
   devices: Map<string, Kept>;
+  /** Addresses waiting for a description fetch, in order of answer. */
   waiting: string[];
+  /** Addresses waiting or being fetched. */
+  pending: Set<string>;
   running: number;
   /** Addresses that gave no renderer, with when they may be fetched again. */
   rejected: Map<string, number>;
@@ -87,7 +90,10 @@ export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna
 
   const describeNext = (id: number, s: Session) => {
     // A full session has no use for more descriptions.
-    if (s.devices.size >= MAX_RENDERERS) s.waiting.length = 0;
+    if (s.devices.size >= MAX_RENDERERS) {
+      for (const location of s.waiting) s.pending.delete(location);
+      s.waiting.length = 0;
+    }
     while (s.running < DESCRIBE_AT_ONCE && s.waiting.length > 0) {
       const location = s.waiting.shift() as string;
       s.running++;
@@ -95,6 +101,7 @@ export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna
         .catch(() => null)
         .then((r) => {
           s.running--;
+          s.pending.delete(location);
           if (!sessions.has(id)) return;
           if (!r || s.devices.size >= MAX_RENDERERS) {
             remember(s.rejected, location, Date.now() + REJECT_FOR_MS, MAX_REJECTED);
@@ -116,7 +123,7 @@ export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna
       kept.seen = Date.now();
       return;
     }
-    if ((s.rejected.get(location) ?? 0) > Date.now() || s.waiting.includes(location)) return;
+    if ((s.rejected.get(location) ?? 0) > Date.now() || s.pending.has(location)) return;
     if (s.devices.size >= MAX_RENDERERS || s.waiting.length >= MAX_WAITING) return;
     if (location.length > MAX_LOCATION_CHARS) return;
     let loc: URL;
@@ -127,6 +134,7 @@ export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna
     }
     if (loc.protocol !== 'http:' || canonicalAddress(loc.hostname) !== canonicalAddress(from)) return;
     s.waiting.push(location);
+    s.pending.add(location);
     describeNext(id, s);
   };
 
@@ -159,6 +167,7 @@ export function createDlnaService(settings: Settings, guard: OwnHost = {}): Dlna
         timer: setInterval(() => tick(id), SEARCH_EVERY_MS),
         devices: new Map(),
         waiting: [],
+        pending: new Set(),
         running: 0,
         rejected: new Map(),
       });
