@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { createSocket, type Socket } from 'node:dgram';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { WebviewService } from '../../src/host/channels/webview/service';
 import { navigationTarget } from '../../src/host/channels/webview/navigation';
 import { detachedPeer, type AppPeer } from '../../src/host/hub';
 import { WEBVIEW_CHANNEL, WEBVIEW_UA, type WebviewReport } from '../../src/shared/webview';
+import { NO_WEBRTC_SAID, startRtcSite, type RtcSite } from '../support/webrtcsite';
 
 interface Site {
   server: Server;
@@ -86,28 +86,6 @@ function chromiumChildren(): number[] {
   }
 }
 
-/**
- * Page script: tries a peer connection that would send STUN to the UDP listener and ICE checks
- * to it, and says which WebRTC names the window has and whether a connection was made.
- */
-const rtcProbe = () => `function (win, origin, where) {
-  var names = Object.getOwnPropertyNames(win).filter(function (n) { return /RTC/.test(n); });
-  var made = 'none';
-  if (typeof win.RTCPeerConnection === 'function') {
-    var pc = new win.RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${udpPort}' }] });
-    pc.createDataChannel('d');
-    pc.createOffer()
-      .then(function (o) { return pc.setLocalDescription(o); })
-      .then(function () {
-        return pc.addIceCandidate({
-          candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 ${udpPort} typ host', sdpMid: '0', sdpMLineIndex: 0 });
-      })
-      .catch(function () {});
-    made = 'made';
-  }
-  fetch(origin + '/said/' + where + ':' + names.length + ':' + made, { mode: 'no-cors' });
-}`;
-
 /** Page script: `whenGone(windows, path)` fetches `path` once every window is closed (or was never opened). */
 const popupWatch = `function whenGone(handles, path) {
   if (handles.every((w) => !w || w.closed)) fetch(path);
@@ -116,10 +94,7 @@ const popupWatch = `function whenGone(handles, path) {
 
 let pages: Site;
 let ownHost: Site;
-/** Where the pages send STUN and ICE checks: a UDP listener that must never hear from them. */
-let udp: Socket;
-let udpPort = 0;
-let udpPackets = 0;
+let rtc: RtcSite;
 const logs: string[] = [];
 let svc: WebviewService;
 // A recording xdg-open on the host's PATH: the browser must never reach it.
@@ -130,10 +105,7 @@ const path = process.env.PATH;
 beforeAll(async () => {
   writeFileSync(join(opener, 'xdg-open'), `#!/bin/sh\necho "$@" >> ${opened}\n`, { mode: 0o755 });
   process.env.PATH = `${opener}:${path ?? ''}`;
-  udp = createSocket('udp4');
-  udp.on('message', () => udpPackets++);
-  await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
-  udpPort = udp.address().port;
+  rtc = await startRtcSite();
   ownHost = await site((_p, res) => html(res, 'the host'));
   pages = await site((path, res) => {
     const own = ownHost.port;
@@ -204,23 +176,6 @@ beforeAll(async () => {
             say('ua-' + navigator.userAgent.slice(0, 7));
           </script>`,
         );
-      case '/rtc': {
-        // Every way a page reaches a peer connection: its own window, a blank frame it scripts,
-        // a frame of another site and a data: frame.
-        const frame = `<script>(${rtcProbe()})(window, '${pages.origin}', 'data')</script>`;
-        return html(
-          res,
-          `<script>(${rtcProbe()})(window, '${pages.origin}', 'main');
-            const blank = document.createElement('iframe');
-            document.body.appendChild(blank);
-            (${rtcProbe()})(blank.contentWindow, '${pages.origin}', 'blank');
-          </script>
-          <iframe src="http://localhost:${pages.port}/rtc-frame"></iframe>
-          <iframe src="data:text/html,${encodeURIComponent(frame)}"></iframe>`,
-        );
-      }
-      case '/rtc-frame':
-        return html(res, `<script>(${rtcProbe()})(window, '${pages.origin}', 'other-site')</script>`);
       case '/scheme':
         return html(
           res,
@@ -247,7 +202,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  udp.close();
+  await rtc.close();
   process.env.PATH = path;
   rmSync(opener, { recursive: true, force: true });
   await svc.dispose();
@@ -348,14 +303,13 @@ describe('web-view safety', () => {
     ],
   ])('gives %s no WebRTC, in any frame, so no packet leaves but through the proxy', async (_l, open) => {
     const peer = recordingPeer();
-    udpPackets = 0;
-    const said = () => pages.hits.filter((h) => h.path.startsWith('/said/')).map((h) => h.path.slice(6));
-    pages.hits.length = 0;
-    const id = await open(peer, `${pages.origin}/rtc`);
-    await until(() => said().length === 4);
+    rtc.said.length = 0;
+    rtc.packets = 0;
+    const id = await open(peer, rtc.url);
+    await until(() => rtc.said.length === 4);
     await svc.close(peer, id);
-    expect(said().sort()).toEqual(['blank:0:none', 'data:0:none', 'main:0:none', 'other-site:0:none']);
-    expect(udpPackets).toBe(0);
+    expect(rtc.said.sort()).toEqual(NO_WEBRTC_SAID);
+    expect(rtc.packets).toBe(0);
   });
 
   it('denies permissions, plays media without a gesture, hands no scheme to the system, downloads nothing', async () => {
