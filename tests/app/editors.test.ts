@@ -527,19 +527,21 @@ describe('generating a subscription and the last-source rule', () => {
     await settle();
     await new Sqldingyuehelp().insert({ dyname: 'D', dyurl: 'http://d/1.json', dyzz: '' });
     await new Sqlzhanyuanhelp().insert({ name: 'S', searchUrl: 'http://s', websearchurl: '' });
+    await new Sqlapiyuanhelp().insert({ name: 'A', searchurl: 'http://a/?wd=', detailurl: 'http://a/?ids=' });
     const subs = new Mydingyuecontroller();
     const local = new MyApicontroller();
     const closed: string[] = [];
     await subs.shanchu({ dyurl: 'http://d/1.json' }, () => closed.push('dingyue'));
     expect([appState.jiesuo, closed]).toEqual([true, ['dingyue']]);
-    expect(
-      await lastMessage(() =>
-        local.shanchu({ name: 'S', type: 'WebApi源', leixing: 1 }, () => closed.push('api')),
-      ),
-    ).toBeUndefined();
+    const del = (name: string, leixing: 0 | 1) =>
+      lastMessage(() => local.shanchu({ name, type: '', leixing }, () => closed.push(name)));
+    expect(await del('A', 0)).toBe('已删除');
+    expect([appState.jiesuo, closed, nav.current?.name]).toEqual([true, ['dingyue', 'A'], '/']);
+    // The last one says so too, over the gate.
+    expect(await del('S', 1)).toBe('已删除');
     await settle();
     expect(appState.jiesuo).toBe(false);
-    expect(closed).toEqual(['dingyue']);
+    expect(closed).toEqual(['dingyue', 'A']);
     expect(nav.current?.name).toBe('/lanjie');
   });
 });

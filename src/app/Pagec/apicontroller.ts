@@ -106,10 +106,12 @@ export class MyApicontroller extends Controller {
   async shanchu(item: SourceItem, closeConfirm: () => void): Promise<void> {
     if (item.leixing === 0) await this.sqlapi.detele(item.name);
     else await this.sqlzhan.detele(item.name);
-    if (await lastSourceCheck()) return;
-    void this.getshuju();
+    // After the last source the stack is replaced, which takes the list and the dialog with it.
+    if (!(await lastSourceCheck())) {
+      void this.getshuju();
+      closeConfirm();
+    }
     snakebar.closeAll();
-    closeConfirm();
     say('已删除');
   }
 
