@@ -331,6 +331,9 @@ describe('opening and leaving the page', () => {
     c.onFocusChange(true);
     c.submit();
     expect(getdy).toHaveBeenCalledTimes(3);
+    // Each run records its keyword; the writes are chained, so once a later one is done, theirs are.
+    await Promise.all(getdy.mock.results.map((r) => r.value as Promise<void>));
+    await c.add('演示');
   });
 });
 
