@@ -136,6 +136,11 @@ describe('home feed merge', () => {
     await new MyApicontroller().shanchu({ name: '新采集', type: 'APi源', leixing: 0 }, () => undefined);
     await until(() => sheet().length === 4, 'the deleted source gone');
     expect(sheet()).toEqual(['演示站A', '演示站B', '演示采集一', '演示可播']);
+    // The reload keeps its set without waiting: let that write land in this test's store.
+    await vi.waitFor(async () => {
+      const stored = JSON.parse((await pathprovide.readStringtools('search')) ?? '[[]]') as unknown[][];
+      expect(names(stored[0])).toEqual(['演示采集一', '演示可播']);
+    });
   });
 
   it('seeds the built-in set once when nothing else exists, then lists its home sources', async () => {
