@@ -341,13 +341,18 @@ describe('playing a file', () => {
     expect(log.some((l) => l.startsWith('======进入嗅探播放流程:'))).toBe(true);
   });
 
-  it('keeps one record per name, newest first, also from the filtered view', async () => {
+  it('keeps one record per name, newest first; the filtered view plays without a record', async () => {
     const jilu = Get.put(new Alistjilucontroller());
     await open(server('/alist'));
     await tap('电影');
     await tap('演示短片.mp4');
     await tap('演示直播.mkv', true);
+    expect(nav.current?.args).toMatchObject({ name: '演示直播.mkv' });
+    const writes = () => log.filter((l) => l.startsWith('======写Alist访问记录:'));
+    expect(writes()).toHaveLength(1);
+    await tap('演示直播.mkv');
     await tap('演示短片.mp4');
+    expect(writes()).toHaveLength(3);
     await until(() => jilu.jilu.value.length === 2, 'two records');
     await until(() => jilu.jilu.value[0].name === '演示短片.mp4', 'newest first');
     expect(jilu.jilu.value.map((r) => r.name)).toEqual(['演示短片.mp4', '演示直播.mkv']);

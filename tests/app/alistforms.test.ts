@@ -10,6 +10,7 @@ import { AddAlistcontroller } from '../../src/app/pages/alist/addalistcontroller
 import { AddWangPancontroller } from '../../src/app/pages/alist/addwangpancontroller';
 import { DEMO_MOUNT_ROOT, registerAlistRoutes } from '../../src/host/demo/alist';
 import { registerDanmuRoutes } from '../../src/host/demo/danmu';
+import { sendJson } from '../../src/host/demo/router';
 import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
 let world: CatalogueWorld;
@@ -181,6 +182,27 @@ describe('cloud-drive mounting', () => {
     await press();
     expect(meta()).toHaveLength(before);
   });
+
+  it.each([
+    ['refuses it', '/meta-refused', '错误消息:meta is already exists'],
+    ['does not answer', 'http://127.0.0.1:9/api/admin/meta/create', '接口访问失败'],
+  ])(
+    'says the drive was added without its folder password when only the password request %s',
+    async (_what, metaurl, reason) => {
+      world.router.on('/meta-refused', (_req, res) =>
+        sendJson(res, { code: 500, message: 'meta is already exists', data: null }),
+      );
+      c.metaurl = metaurl.startsWith('/') ? world.origin + metaurl : metaurl;
+      Object.assign(c.values, { dirname: `密码未设-${reason.length}`, aliyunToken: 'rt' });
+      c.setJiami(true);
+      c.password = 'folder-pw';
+      await press();
+      expect(storage()).toHaveLength(1);
+      const props = stack.value.at(-1)?.props as { title: string; message: string };
+      expect(props.title).toBe('添加成功');
+      expect(props.message).toBe(`添加成功 可到公共Alist查看\n目录密码未设置\n${reason}`);
+    },
+  );
 
   it.each([
     ['an empty directory name', { dirname: '' }, '所有内容不可为空'],

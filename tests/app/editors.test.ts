@@ -17,11 +17,13 @@ import { diotools } from '../../src/app/tautils/diotools';
 import { snakebar } from '../../src/app/tautils/snakebar';
 import { searchAdapterFor } from '../../src/app/tautils/shujuyuan';
 import {
+  SqlAlisthelp,
   Sqlapiyuanhelp,
   Sqldingyuehelp,
   Sqljiexisettinghelp,
   Sqlzhanyuanhelp,
 } from '../../src/app/tautils/sqlhelp';
+import { AddAlistcontroller } from '../../src/app/pages/alist/addalistcontroller';
 import { EDITOR_DOCS, WIZARD_RULES, WIZARD_SITES } from '../../src/host/demo/editors';
 import { settle } from './navhelpers';
 import { snackMessages, startShell, type Shell } from './shellsupport';
@@ -186,6 +188,74 @@ describe('the API-source dialog', () => {
     expect(await lastMessage(() => ctl.submilt(true))).toBe('添加成功');
     await settle();
     expect([nav.current?.name, appState.jiesuo]).toEqual(['/', true]);
+  });
+});
+
+describe('every add dialog takes its texts without the white space around them', () => {
+  const blank = '  \t ';
+  const refusals: [string, () => Promise<unknown>, string, () => Promise<unknown[] | null>][] = [
+    [
+      'parser',
+      async () => {
+        const ctl = new Addjiexicontroller();
+        Object.assign(ctl, { bianma: blank, zhuurl: 'http://a/?url=', beiurl: 'http://b/?url=' });
+        ctl.submilt();
+      },
+      '所有选项不可为空',
+      () => new Sqljiexisettinghelp().queryall(),
+    ],
+    [
+      'API source',
+      () => Object.assign(new Addapicontroller(), { name: blank }).submilt(false),
+      '填写名字了吗',
+      () => new Sqlapiyuanhelp().queryall(),
+    ],
+    [
+      'subscription',
+      async () => Object.assign(new Adddingyuecontroller(), { url: blank }).submilt(false),
+      '订阅地址不可为空',
+      () => new Sqldingyuehelp().queryall(),
+    ],
+    [
+      'AList server',
+      () =>
+        Object.assign(new AddAlistcontroller(), { name: blank, url: 'http://a', zuozhe: 'z' }).addalist(
+          () => undefined,
+        ),
+      '所有内容不可为空',
+      () => new SqlAlisthelp().queryall(),
+    ],
+    [
+      'generated subscription',
+      () => Object.assign(new MyApicontroller(), { dyname: blank, email: 'a@bcdefgh' }).scdingyue(),
+      '所有内容不可为空',
+      async () => shell.demo.router.received.filter((r) => r.path === '/dingyue.php'),
+    ],
+  ];
+
+  it.each(refusals)('%s: a text of white space only is refused', async (_what, run, message, rows) => {
+    setAppSettings({ subscriptionService: origin() });
+    expect(await lastMessage(run)).toBe(message);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('what is stored is the text without its white space', async () => {
+    const parser = new Addjiexicontroller();
+    Object.assign(parser, { bianma: ' qq ', zhuurl: ' http://a/?url= ', beiurl: '\thttp://b/?url= ' });
+    parser.submilt();
+    await vi.waitFor(async () => expect(await new Sqljiexisettinghelp().queryall()).toHaveLength(1));
+    expect(await new Sqljiexisettinghelp().queryall()).toEqual([
+      { bianma: 'qq', zhuurl: 'http://a/?url=', beiurl: 'http://b/?url=' },
+    ]);
+    const alist = Object.assign(new AddAlistcontroller(), {
+      name: ' 我的 ',
+      url: ' http://127.0.0.1:9/mine ',
+      zuozhe: ' 我 ',
+    });
+    await alist.addalist(() => undefined);
+    expect(await new SqlAlisthelp().queryall()).toEqual([
+      { name: '我的', url: 'http://127.0.0.1:9/mine', zuozhe: '我', xiutan: 0 },
+    ]);
   });
 });
 
@@ -457,19 +527,21 @@ describe('generating a subscription and the last-source rule', () => {
     await settle();
     await new Sqldingyuehelp().insert({ dyname: 'D', dyurl: 'http://d/1.json', dyzz: '' });
     await new Sqlzhanyuanhelp().insert({ name: 'S', searchUrl: 'http://s', websearchurl: '' });
+    await new Sqlapiyuanhelp().insert({ name: 'A', searchurl: 'http://a/?wd=', detailurl: 'http://a/?ids=' });
     const subs = new Mydingyuecontroller();
     const local = new MyApicontroller();
     const closed: string[] = [];
     await subs.shanchu({ dyurl: 'http://d/1.json' }, () => closed.push('dingyue'));
     expect([appState.jiesuo, closed]).toEqual([true, ['dingyue']]);
-    expect(
-      await lastMessage(() =>
-        local.shanchu({ name: 'S', type: 'WebApi源', leixing: 1 }, () => closed.push('api')),
-      ),
-    ).toBeUndefined();
+    const del = (name: string, leixing: 0 | 1) =>
+      lastMessage(() => local.shanchu({ name, type: '', leixing }, () => closed.push(name)));
+    expect(await del('A', 0)).toBe('已删除');
+    expect([appState.jiesuo, closed, nav.current?.name]).toEqual([true, ['dingyue', 'A'], '/']);
+    // The last one says so too, over the gate.
+    expect(await del('S', 1)).toBe('已删除');
     await settle();
     expect(appState.jiesuo).toBe(false);
-    expect(closed).toEqual(['dingyue']);
+    expect(closed).toEqual(['dingyue', 'A']);
     expect(nav.current?.name).toBe('/lanjie');
   });
 });

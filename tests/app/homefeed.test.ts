@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Alistcontroller } from '../../src/app/Pagec/alistcontroller';
+import { Addapicontroller, MyApicontroller } from '../../src/app/Pagec/apicontroller';
 import { Homedatacontroller } from '../../src/app/Pagec/homedatacontroller';
 import { Get } from '../../src/app/platform/registry';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
@@ -119,6 +120,27 @@ describe('home feed merge', () => {
     await until(() => (Get.maybeFind(Alistcontroller)?.servers.value.length ?? 0) === 2, 'two servers');
     expect(names(Get.find(Alistcontroller).servers.value)).toEqual(['本地网盘', '演示网盘']);
     expect(names(hd.alistall)).toEqual(['演示网盘']);
+  });
+
+  it('follows the sources the editors add and delete: the sheet shows them without a reload', async () => {
+    world = await startCatalogueWorld();
+    await world.subscribe('main.json');
+    const hd = Get.put(new Homedatacontroller());
+    const sheet = () => hd.qiehuanlist.map((b) => b.name);
+    await until(() => sheet().length === 4, 'the first load');
+    const add = new Addapicontroller();
+    Object.assign(add, { name: '新采集', url: `${world.origin}/cat/api/two/api.php/provide/vod` });
+    await add.submilt(false);
+    await until(() => sheet().includes('新采集'), 'the added source in the sheet');
+    expect(sheet()).toEqual(['演示站A', '演示站B', '新采集', '演示采集一', '演示可播']);
+    await new MyApicontroller().shanchu({ name: '新采集', type: 'APi源', leixing: 0 }, () => undefined);
+    await until(() => sheet().length === 4, 'the deleted source gone');
+    expect(sheet()).toEqual(['演示站A', '演示站B', '演示采集一', '演示可播']);
+    // The reload keeps its set without waiting: let that write land in this test's store.
+    await vi.waitFor(async () => {
+      const stored = JSON.parse((await pathprovide.readStringtools('search')) ?? '[[]]') as unknown[][];
+      expect(names(stored[0])).toEqual(['演示采集一', '演示可播']);
+    });
   });
 
   it('seeds the built-in set once when nothing else exists, then lists its home sources', async () => {

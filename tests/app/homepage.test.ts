@@ -31,30 +31,38 @@ async function mounted(): Promise<{ hc: Homecontroller; hd: Homedatacontroller }
 }
 
 /** jsdom lays nothing out: give the list a size and scroll it. */
-function scrollList(w: VueWrapper, top: number): void {
+function scrollList(w: VueWrapper, top: number, height = 2000): void {
   const el = w.find('.home-list').element as HTMLElement;
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height });
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
   el.scrollTop = top;
   el.dispatchEvent(new Event('scroll'));
 }
 
 describe('home page', () => {
-  it('asks for the next page only at the very end, and shows back-to-top from 500', async () => {
+  it('asks for the next page when a move down reaches the very end, and shows back-to-top from 500', async () => {
     world = await startCatalogueWorld();
     await world.subscribe('main.json');
     const { hc, hd } = await mounted();
     const next = vi.spyOn(hd, 'next').mockImplementation(() => undefined);
     const w = wrapper as VueWrapper;
-    const cases: [number, number, boolean][] = [
-      [499, 0, false],
-      [500, 0, true],
-      [1199, 0, true],
-      [1200, 1, true],
-      [1200, 2, true],
+    // [scroll position, list height, next-page calls so far, back-to-top shown]
+    const cases: [number, number, number, boolean][] = [
+      [499, 2000, 0, false],
+      [500, 2000, 0, true],
+      [1199, 2000, 0, true],
+      [1200, 2000, 1, true],
+      // The same end reported again is no new move.
+      [1200, 2000, 1, true],
+      [900, 2000, 1, true],
+      [1200, 2000, 2, true],
+      // A shorter first page replaced the list: the browser pulled the position up to its end.
+      [300, 1100, 2, false],
+      [0, 1100, 2, false],
+      [300, 1100, 3, false],
     ];
-    for (const [top, calls, istop] of cases) {
-      scrollList(w, top);
+    for (const [top, height, calls, istop] of cases) {
+      scrollList(w, top, height);
       expect([top, next.mock.calls.length, hc.istop.value]).toEqual([top, calls, istop]);
     }
     expect(next.mock.calls.every(([k]) => k === 1)).toBe(true);

@@ -215,6 +215,23 @@ describe('sniffing', () => {
     expect(w.host.hub.webview.openSessions).toBe(0);
   });
 
+  it('the sniffing screen shows the page being sniffed, not the one sniffed before', async () => {
+    await openPlay(titleArgs('202', '演示嗅探'));
+    await until(() => playstate.iswebview);
+    const earlier = `${O()}/xt/decoy/1.html?episode=1`;
+    const first = mount(Xiutanwebpage, { props: { url: earlier } });
+    await until(() => webcontroller().pageurl === earlier);
+    first.unmount();
+    const view = mount(Xiutanwebpage, { props: { url: playstate.webviewurl } });
+    expect(view.find('.xiutan-url').text()).toBe(playstate.webviewurl);
+    // The view already shown loads another address.
+    const next = `${O()}/xt/decoy/1.html?episode=2`;
+    await view.setProps({ url: next });
+    expect(view.find('.xiutan-url').text()).toBe(next);
+    view.unmount();
+    await until(() => w.host.hub.webview.openSessions === 0);
+  });
+
   it('a web parser page is sniffed with "解析1线嗅探中..."', async () => {
     await openPlay(titleArgs('201', '演示解析'));
     await until(() => fPlayer().address === HLS());

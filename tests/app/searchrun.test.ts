@@ -307,27 +307,33 @@ describe('opening and leaving the page', () => {
     ]);
   });
 
-  it('the field losing focus searches once; the blur the run itself causes does not', async () => {
+  it('the done action searches once; the field losing its focus never does', async () => {
     await start();
     const c = controller();
     c.onInit();
     const getdy = vi.spyOn(c, 'getdy');
     c.focusNode.blur = () => c.onFocusChange(false);
     c.onFocusChange(true);
-    c.onFocusChange(false);
+    c.submit();
     expect(getdy).not.toHaveBeenCalled();
     searchkey.value = '演示';
+    // A tap elsewhere takes the focus: that tap does its own job, no run starts.
+    c.onFocusChange(true);
+    c.onFocusChange(false);
+    expect(getdy).not.toHaveBeenCalled();
     c.onFocusChange(true);
     c.submit();
     expect(getdy).toHaveBeenCalledTimes(1);
+    expect(c.focusNode.hasFocus).toBe(false);
     await until(() => c.issearching.value, 'the run');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(getdy).toHaveBeenCalledTimes(1);
     c.searchButton();
     expect(focussearch.value).toBe(false);
     c.onFocusChange(true);
     c.submit();
     expect(getdy).toHaveBeenCalledTimes(3);
+    // Each run records its keyword; the writes are chained, so once a later one is done, theirs are.
+    await Promise.all(getdy.mock.results.map((r) => r.value as Promise<void>));
+    await c.add('演示');
   });
 });
 

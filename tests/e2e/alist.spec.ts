@@ -80,6 +80,33 @@ test('browse a server, a password folder, pages, search all servers, play a file
   expect(tavo.demo.router.received.filter((r) => r.path === '/alist/api/fs/get')).toHaveLength(gets + 1);
 });
 
+test('Enter starts the global search once and ends the filter entry', async ({ app }) => {
+  await openTab(app);
+  const tab = alistTab(app);
+  const searches: string[] = [];
+  app.on('console', (m) => {
+    if (m.text().startsWith('======全局搜索:')) searches.push(m.text());
+  });
+  const search = tab.getByLabel('全局搜索(Alist需开启索引)');
+  await search.fill('短片');
+  await search.press('Enter');
+  await expect(tab.getByRole('button', { name: '搜索结果', exact: true })).toBeVisible();
+  await expect(tab.locator('.alist-row', { hasText: '演示短片.mp4' })).toHaveCount(2);
+  await expect(app.locator('.tavo-loading-overlay')).toHaveCount(0);
+  expect(searches).toEqual(['======全局搜索:短片']);
+
+  await tab.getByRole('button', { name: 'Alist列表' }).click();
+  await tab.getByText('演示Alist', { exact: true }).click();
+  await tab.getByText('多页', { exact: true }).click();
+  await expect(tab.locator('.alist-row')).toHaveCount(30);
+  const filter = tab.getByLabel('查找本页面内容');
+  await filter.fill('分页视频2');
+  await filter.press('Enter');
+  await expect(filter).not.toBeFocused();
+  await expect(tab.locator('.alist-row')).toHaveCount(10);
+  expect(searches).toHaveLength(1);
+});
+
 test('add an own server, delete it with a long press; a subscribed one cannot be deleted', async ({
   app,
 }) => {

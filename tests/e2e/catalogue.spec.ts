@@ -67,6 +67,72 @@ test.describe('home tab', () => {
     await expect(tile(app, apiItemTitle('one', 1, 0))).toBeVisible();
   });
 
+  test('a switch or a fail-over at the end of the list shows a first page and asks for no other', async ({
+    app,
+    tavo,
+  }) => {
+    await startWith(app, tavo, ['dup.json']);
+    await expect(tile(app, siteTileTitle('a', 0, 1, 0))).toBeVisible();
+    const list = home(app).locator('.home-list');
+    const toEnd = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // The user scrolls up (once the list has said so) and down to the end again.
+    const scrollAgain = async () => {
+      await list.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            el.addEventListener('scroll', () => resolve(), { once: true });
+            el.scrollTo({ top: 0 });
+          }),
+      );
+      await toEnd();
+    };
+    // Every next page of an API source that the app asks the host for, as it sends it.
+    await app.evaluate(() => {
+      const w = window as unknown as { tavoPaged: string[] };
+      w.tavoPaged = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        const m = /\/cat\/api\/(\w+)\/[^"]*&pg=(\d+)/.exec(String(data));
+        if (m) w.tavoPaged.push(`${m[1]}:${m[2]}`);
+        return send.call(this, data);
+      };
+    });
+    const paged = () => app.evaluate(() => (window as unknown as { tavoPaged: string[] }).tavoPaged.slice());
+    // The scroll the browser reports after a list changed comes with the next frame.
+    const framesLater = () =>
+      app.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+      );
+
+    // A switch while the list stands at its end: the new first page is shorter.
+    await home(app).locator('.home-label', { hasText: '电影' }).click();
+    await expect(tile(app, siteTileTitle('a', 1, 1, 0))).toBeVisible();
+    await toEnd();
+    await expect(tile(app, siteTileTitle('a', 1, 2, 0))).toBeAttached();
+    await toEnd();
+    await chooseSource(app, '重复采集一');
+    await expect(tile(app, apiItemTitle('one', 1, 0))).toBeVisible();
+    await framesLater();
+    expect(await paged()).toEqual([]);
+    await scrollAgain();
+    await expect(tile(app, apiItemTitle('one', 2, 0))).toBeAttached();
+    expect(await paged()).toEqual(['one:2']);
+
+    // Past the last page: the next source's first page replaces the long list, and stays.
+    for (let page = 3; page <= DEMO_PAGES + 1; page++) {
+      await toEnd();
+      if (page <= DEMO_PAGES) await expect(tile(app, apiItemTitle('one', page, 0))).toBeAttached();
+    }
+    await expect(tile(app, apiItemTitle('two', 1, 0))).toBeVisible();
+    await expect(home(app).locator('.home-source')).toHaveText('演示采集二*切换');
+    await framesLater();
+    expect(await paged()).toEqual(['one:2', 'one:3', 'one:4']);
+    await scrollAgain();
+    await expect(tile(app, apiItemTitle('two', 2, 0))).toBeAttached();
+    expect(await paged()).toEqual(['one:2', 'one:3', 'one:4', 'two:2']);
+    await expect(home(app).locator('.home-source')).toHaveText('演示采集二*切换');
+  });
+
   test('a category tap at the end of the list asks for its first page only', async ({ app, tavo }) => {
     await startWith(app, tavo, ['main.json']);
     await expect(tile(app, siteTileTitle('a', 0, 1, 0))).toBeVisible();

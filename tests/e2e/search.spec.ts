@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHECK_SITES, SEARCH_DY_PATH, SLOW_APIS } from '../../src/host/demo/searchsites';
@@ -98,6 +98,44 @@ test.describe('search', () => {
     await expect(searchPage(app).locator('.search-status')).toHaveCount(0);
     await searchPage(app).getByRole('button', { name: '清除历史' }).click();
     await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['无历史记录']);
+  });
+
+  test('a tap beside the focused field does what was tapped and starts no run', async ({ app, tavo }) => {
+    await startWithSearchSources(app, tavo);
+    const runs: string[] = [];
+    app.on('console', (m) => {
+      if (m.text() === '======getdy') runs.push(m.text());
+    });
+    await routePage(app, '/').locator('.home-search').click();
+    await field(app).fill('演示');
+    await field(app).press('Enter');
+    await expect(searchPage(app).locator('.search-status')).toContainText('搜索完成', { timeout: 15000 });
+    expect(runs).toHaveLength(1);
+
+    // A group button selects its group.
+    await field(app).click();
+    await expect(field(app)).toBeFocused();
+    await groupButton(app, '演示接口').click();
+    await expect(groupButton(app, '演示接口')).toHaveClass(/chosen/);
+    await expect(cards(app).locator('.resultcard-line').first()).toHaveText('演示接口');
+
+    // The back chevron goes back.
+    await field(app).click();
+    await expect(field(app)).toBeFocused();
+    await searchPage(app).locator('.search-back').click();
+    await expect(searchPage(app)).toHaveCount(0);
+
+    // "清除历史" clears the history.
+    await routePage(app, '/').locator('.home-search').click();
+    await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['演示']);
+    await expect(field(app)).toBeFocused();
+    await searchPage(app).getByRole('button', { name: '清除历史' }).click();
+    await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['无历史记录']);
+    const history = ['.txt', '.json']
+      .map((s) => join(tavo.dataDir, 'documents', `searchlishi${s}`))
+      .find((f) => existsSync(f));
+    expect(readFileSync(history ?? '', 'utf8')).toBe('[]');
+    expect(runs).toHaveLength(1);
   });
 
   test('a site behind a check shows "验·"; the check passed in the sheet gives its results', async ({

@@ -315,7 +315,7 @@ export class Alistcontroller extends Controller {
     this.refresh();
   }
 
-  /** A tap on a row; `filtered` while the filter holds text (it prints no parent path). */
+  /** A tap on a row; `filtered` while the filter holds text (no parent path printed, no visit record). */
   onRowTap(r: AlistRow, filtered = false): void {
     const s = rowServer(r);
     this.current = s;
@@ -337,11 +337,14 @@ export class Alistcontroller extends Controller {
       openSniffSheet(w, r.name);
       return;
     }
-    void this.playByApi(r, path);
+    void this.playByApi(r, path, filtered);
   }
 
-  /** The API road: "/api/fs/get" for `raw_url`, else the sniffing page. One road at a time. */
-  private async playByApi(r: AlistRow, path: string): Promise<void> {
+  /**
+   * The API road: "/api/fs/get" for `raw_url`, else the sniffing page. One road at a time. The
+   * visit is recorded whatever the answer, except from the filtered view.
+   */
+  private async playByApi(r: AlistRow, path: string, filtered: boolean): Promise<void> {
     if (this.playing) return;
     this.playing = true;
     try {
@@ -349,7 +352,7 @@ export class Alistcontroller extends Controller {
       loading.show('获取播放地址....');
       const jsonpost = `${r.url}/api/fs/get`;
       const reply = await diotools.posthttp(jsonpost, { path, password: '' }, 5);
-      void this.writealist({ name: r.name, xiutanurl: '', jsonpost, jsonurl: path });
+      if (!filtered) void this.writealist({ name: r.name, xiutanurl: '', jsonpost, jsonurl: path });
       const raw = reply === null ? null : rawUrlOf(reply);
       if (raw !== null) {
         console.log(`======最终URL:${raw}`);

@@ -10,6 +10,7 @@ import { Get } from '../platform/registry';
 import { readClipboard } from '../platform/services';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
+import { entered } from '../tautils/entered';
 import { snakebar } from '../tautils/snakebar';
 import { Sqlapiyuanhelp, Sqlzhanyuanhelp, type SqlRow } from '../tautils/sqlhelp';
 import { siteSearchKind } from '../tautils/shujuyuan/choose';
@@ -105,17 +106,20 @@ export class MyApicontroller extends Controller {
   async shanchu(item: SourceItem, closeConfirm: () => void): Promise<void> {
     if (item.leixing === 0) await this.sqlapi.detele(item.name);
     else await this.sqlzhan.detele(item.name);
-    if (await lastSourceCheck()) return;
-    void this.getshuju();
+    // After the last source the stack is replaced, which takes the list and the dialog with it.
+    if (!(await lastSourceCheck())) {
+      void this.getshuju();
+      closeConfirm();
+    }
     snakebar.closeAll();
-    closeConfirm();
     say('已删除');
   }
 
   /** Publishes the local sources; the reply to show, or null when there is none to show. */
   async scdingyue(): Promise<GeneratedReply | null> {
-    const email = this.email;
-    if (this.dyname === '' || email === '') {
+    const dyname = entered(this.dyname);
+    const email = entered(this.email);
+    if (dyname === '' || email === '') {
       warn('所有内容不可为空');
       return null;
     }
@@ -128,16 +132,12 @@ export class MyApicontroller extends Controller {
       return null;
     }
     const doc = {
-      dyname: this.dyname,
+      dyname,
       dyzuozhe: email,
       apiyuan: this.apiyuanRows,
       zhanyuan: this.zhanyuanRows,
     };
-    const reply = await diotools.posthttp(
-      dingyueService(),
-      { data: JSON.stringify(doc), name: this.dyname },
-      5,
-    );
+    const reply = await diotools.posthttp(dingyueService(), { data: JSON.stringify(doc), name: dyname }, 5);
     const answer = jsonDocument(reply);
     if (!isJsonObject(answer) || typeof answer.msg !== 'string' || typeof answer.url !== 'string') {
       warn('失败，请重试');
@@ -165,9 +165,9 @@ export class Addapicontroller extends Controller {
   }
 
   async submilt(shouci: boolean): Promise<void> {
-    const name = this.name.trim();
+    const name = entered(this.name);
     if (name === '') return say('填写名字了吗');
-    const address = this.url.trim();
+    const address = entered(this.url);
     const urls = apiUrls(address);
     if (!urls) return say('地址不正确');
     this.searchurl = urls.searchurl;
@@ -176,12 +176,13 @@ export class Addapicontroller extends Controller {
       snakebar.showsnake('错误', '已存在', 2);
       return;
     }
+    const ua = entered(this.ua);
     await this.insert({
       name,
       searchurl: urls.searchurl,
-      searchua: this.ua,
+      searchua: ua,
       detailurl: urls.detailurl,
-      detailua: this.ua,
+      detailua: ua,
     });
     void Get.maybeFind(MyApicontroller)?.getshuju();
     // From the gate the stack is replaced, which takes the dialog with it; the message shows either way.

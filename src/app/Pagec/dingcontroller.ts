@@ -6,6 +6,7 @@ import { Controller } from '../platform/controller';
 import { Get } from '../platform/registry';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject } from '../tautils/jsondoc';
+import { entered } from '../tautils/entered';
 import { snakebar } from '../tautils/snakebar';
 import { Sqldingyuehelp, type SqlRow } from '../tautils/sqlhelp';
 import { lastSourceCheck, sourceAdded } from './sourceflag';
@@ -61,14 +62,14 @@ export class Adddingyuecontroller extends Controller {
 
   submilt(shouci: boolean): void {
     console.log(`url:${this.url}`);
-    const url = this.url.trim();
+    const url = entered(this.url);
     if (url === '') return say('订阅地址不可为空');
     if (!url.includes('http://') && !url.includes('https://')) return say('请检查地址是否正确');
     void this._urljiaoyan(shouci);
   }
 
   async _urljiaoyan(shouci: boolean): Promise<void> {
-    const reply = await diotools.gethttp(this.url.trim(), 5);
+    const reply = await diotools.gethttp(entered(this.url), 5);
     if (reply === null) return say('接口访问失败请检查');
     const doc = readDocument(reply);
     if (doc === 'bad') return say('JSON格式有误');
@@ -86,7 +87,7 @@ export class Adddingyuecontroller extends Controller {
   async _xieruchuli(shouci: boolean): Promise<void> {
     const doc = this.dingyuejson;
     if (!doc) return;
-    const url = this.url.trim();
+    const url = entered(this.url);
     this.rows = (await this.sql.queryall()) ?? [];
     if (this.rows.some((r) => textOf(r.dyurl).trim() === url)) return say('不要重复添加');
     await this.sql.insert({ dyname: textOf(doc.dyname), dyurl: url, dyzz: textOf(doc.dyzuozhe) });

@@ -31,6 +31,7 @@ import {
   gatherSources,
   hasSources,
   homeCapable,
+  onSourcesChanged,
   readStoredSet,
   seedStoredSet,
   storeSet,
@@ -135,14 +136,19 @@ export class Homedatacontroller extends Controller {
   private shown = -1;
   // The open source sheet, so a load closes it only while it is still on top.
   private sheet: object | null = null;
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     this.resetViews();
     void this.getshuju();
     void this.gethomesearch();
+    // A source the user adds or deletes reaches the sheet and the home list by a full reload.
+    this.stopFollowing = onSourcesChanged(() => this.next(0));
   }
 
   override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     this.loads.close();
     this.listings.close();
     this.paging = null;

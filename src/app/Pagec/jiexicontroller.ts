@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { Controller } from '../platform/controller';
 import { Get } from '../platform/registry';
+import { entered } from '../tautils/entered';
 import { snakebar } from '../tautils/snakebar';
 import { Sqljiexisettinghelp, type SqlRow } from '../tautils/sqlhelp';
 
@@ -43,21 +44,22 @@ export class Addjiexicontroller extends Controller {
   close: () => void = () => undefined;
 
   submilt(): void {
-    console.log(`name:${this.bianma},url:${this.zhuurl},zz:${this.beiurl}`);
-    if (this.bianma === '' || this.zhuurl === '' || this.beiurl === '') return say('所有选项不可为空');
-    if (!hasScheme(this.zhuurl) || !hasScheme(this.beiurl)) return say('检查接口地址是否正确');
+    const [code, zhuurl, beiurl] = [this.bianma, this.zhuurl, this.beiurl].map(entered);
+    console.log(`name:${code},url:${zhuurl},zz:${beiurl}`);
+    if (code === '' || zhuurl === '' || beiurl === '') return say('所有选项不可为空');
+    if (!hasScheme(zhuurl) || !hasScheme(beiurl)) return say('检查接口地址是否正确');
     void this._xieruchuli();
   }
 
   async _xieruchuli(): Promise<void> {
-    const code = this.bianma.trim();
+    const [code, zhuurl, beiurl] = [this.bianma, this.zhuurl, this.beiurl].map(entered);
     const rows = await this.sql.queryall();
     if (Array.isArray(rows)) {
       this.rows = rows;
       // The same code only: "q" beside "qq" is another line.
       if (rows.some((r) => String(r.bianma ?? '').trim() === code)) return say('不能重复添加');
     }
-    await this.sql.insert({ bianma: code, zhuurl: this.zhuurl, beiurl: this.beiurl });
+    await this.sql.insert({ bianma: code, zhuurl, beiurl });
     void Get.maybeFind(Myjiexicontroller)?.getshuju();
     this.close();
   }

@@ -47,7 +47,7 @@ export const Alist: SourceMap[] = [];
 export const texted = ref('');
 /** The current keyword. */
 export const searchkey = ref('');
-/** While true, the field losing focus starts a run. */
+/** True until the "搜索" button is used or the page opens with a keyword. */
 export const focussearch = ref(true);
 
 function refill<T>(list: T[], items: readonly T[]): void {
@@ -99,8 +99,6 @@ export class Searchcontroller extends Controller {
 
   private readonly runs = new Generations();
   private runAbort: AbortController | null = null;
-  // The blur that the run itself causes must not start another run.
-  private quietBlur = false;
 
   constructor(private readonly args?: RouteArgs) {
     super();
@@ -128,22 +126,18 @@ export class Searchcontroller extends Controller {
     loading.dismiss();
   }
 
-  /** The page reports each focus change of the field here. */
+  /**
+   * The page reports each focus change of the field here. Losing the focus starts no run: on a
+   * page the focus goes whenever anything else is tapped, and that tap must do its own job.
+   */
   onFocusChange(hasFocus: boolean): void {
     this.focusNode.hasFocus = hasFocus;
-    if (hasFocus || this.quietBlur || !focussearch.value) return;
-    console.log(`focusNode 兼听 hasFocus:${hasFocus}`);
-    if (searchkey.value !== '') void this.getdy();
   }
 
-  /** The keyboard's done action: one run, whether or not the blur would start it. */
+  /** The keyboard's done action (Enter): the focus goes and one run starts. */
   submit(): void {
-    const byBlur = focussearch.value && this.focusNode.hasFocus && searchkey.value !== '';
-    if (byBlur) {
-      this.focusNode.blur();
-      return;
-    }
-    this.unfocus();
+    this.focusNode.blur();
+    if (focussearch.value) console.log(`focusNode 兼听 hasFocus:${this.focusNode.hasFocus}`);
     if (searchkey.value !== '') void this.getdy();
   }
 
@@ -178,21 +172,12 @@ export class Searchcontroller extends Controller {
     this.runAbort = null;
   }
 
-  private unfocus(): void {
-    this.quietBlur = true;
-    try {
-      this.focusNode.blur();
-    } finally {
-      this.quietBlur = false;
-    }
-  }
-
   private async getshuju(gen: number, signal: AbortSignal): Promise<void> {
     loading.dismiss();
     this.sourcecount.value = 0;
     this.donecount.value = 0;
     void this.add(searchkey.value);
-    this.unfocus();
+    this.focusNode.blur();
     refill(searchzzshuju, []);
     refill(searchzzshuju1, []);
     searchzzshuju2.value = [];

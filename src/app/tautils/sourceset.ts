@@ -153,6 +153,20 @@ export function homeCapable(set: Pick<SourceSet, 'api' | 'site'>): SourceMap[] {
   return [...set.site.filter(isHomeCapable), ...set.api.filter(isHomeApi)];
 }
 
+// Whoever shows a merged set listens here, and gathers it again when the user's own rows change.
+const changeListeners = new Set<() => void>();
+
+/** Runs `listener` after each add or delete of a source row; the returned function stops it. */
+export function onSourcesChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** A source row was added or deleted (tables dingyue, apiyuan, zhanyuan). */
+export function sourcesChanged(): void {
+  for (const listener of [...changeListeners]) listener();
+}
+
 /**
  * Whether the user has any source row at all (tables dingyue, apiyuan, zhanyuan, read in this
  * order): the source flag at start, and the "last source deleted" test of the editors.

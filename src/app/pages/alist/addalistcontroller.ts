@@ -5,6 +5,7 @@ import { ref } from 'vue';
 import { Controller } from '../../platform/controller';
 import { Get } from '../../platform/registry';
 import { Alistcontroller } from '../../Pagec/alistcontroller';
+import { entered } from '../../tautils/entered';
 import { snakebar } from '../../tautils/snakebar';
 import { SqlAlisthelp } from '../../tautils/sqlhelp';
 
@@ -18,29 +19,25 @@ export class AddAlistcontroller extends Controller {
 
   /** Checks and writes the entered server; `close` closes the dialog after a write. */
   async addalist(close: () => void): Promise<void> {
-    if (this.name === '' || this.url === '' || this.zuozhe === '') {
+    const [name, url, zuozhe] = [this.name, this.url, this.zuozhe].map(entered);
+    if (name === '' || url === '' || zuozhe === '') {
       snakebar.showsnake('错误', '所有内容不可为空', 1);
       return;
     }
-    if (!this.url.includes('http')) {
+    if (!url.includes('http')) {
       snakebar.showsnake('错误', '请检查Alist链接是否正确', 1);
       return;
     }
-    if (this.url.endsWith('/')) {
+    if (url.endsWith('/')) {
       snakebar.showsnake('错误', 'Alist网站不可 / 结尾请去掉', 1);
       return;
     }
-    const same = await this.sqlalist.query(this.url);
+    const same = await this.sqlalist.query(url);
     if (same && same.length > 0) {
       snakebar.showsnake('错误', '已存在，不要重复添加', 2);
       return;
     }
-    const id = await this.sqlalist.insert({
-      name: this.name,
-      url: this.url,
-      zuozhe: this.zuozhe,
-      xiutan: this.xiutan.value,
-    });
+    const id = await this.sqlalist.insert({ name, url, zuozhe, xiutan: this.xiutan.value });
     if (id === null) return;
     void Get.maybeFind(Alistcontroller)?.getdingyue();
     close();

@@ -128,8 +128,11 @@ export class AddWangPancontroller extends Controller {
         return;
       }
       if (!storage.ok) return this.failed(storage.message);
+      // The drive is mounted either way; a refused password must not read as a failed mount.
       if (!metaOutcome.ok)
-        return this.failed('unreachable' in metaOutcome ? '接口访问失败请重试' : metaOutcome.message);
+        return this.succeeded(
+          'unreachable' in metaOutcome ? '接口访问失败' : `错误消息:${metaOutcome.message}`,
+        );
       this.succeeded();
     } catch (e) {
       loading.dismiss();
@@ -138,7 +141,7 @@ export class AddWangPancontroller extends Controller {
     }
   }
 
-  /** The folder password request; its outcome counts before success is shown. */
+  /** The folder password request; its outcome is told with the mount's. */
   postjiami(path: string, password: string, token: string): Promise<Outcome> {
     return this.post(this.metaurl, metaBody(path, password, token), '======post加密:');
   }
@@ -152,7 +155,8 @@ export class AddWangPancontroller extends Controller {
     return { ok: false, message: textOf(map.message) };
   }
 
-  private succeeded(): void {
+  /** The mount went through; `passwordFailure` says why its folder password was not set. */
+  private succeeded(passwordFailure?: string): void {
     let close: () => void = () => undefined;
     const cancel: DialogButton = {
       label: 'Cancel',
@@ -163,7 +167,10 @@ export class AddWangPancontroller extends Controller {
     };
     close = openTextDialog({
       title: '添加成功',
-      message: '添加成功 可到公共Alist查看',
+      message:
+        passwordFailure === undefined
+          ? '添加成功 可到公共Alist查看'
+          : `添加成功 可到公共Alist查看\n目录密码未设置\n${passwordFailure}`,
       radius: 3,
       buttons: [cancel],
     }).close;
