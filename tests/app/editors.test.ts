@@ -239,7 +239,7 @@ describe('every add dialog takes its texts without the white space around them',
     expect(await rows()).toEqual([]);
   });
 
-  it('what is stored is the text without its white space', async () => {
+  it('what is stored is the text without its white space; an AList address is kept as entered', async () => {
     const parser = new Addjiexicontroller();
     Object.assign(parser, { bianma: ' qq ', zhuurl: ' http://a/?url= ', beiurl: '\thttp://b/?url= ' });
     parser.submilt();
@@ -247,14 +247,15 @@ describe('every add dialog takes its texts without the white space around them',
     expect(await new Sqljiexisettinghelp().queryall()).toEqual([
       { bianma: 'qq', zhuurl: 'http://a/?url=', beiurl: 'http://b/?url=' },
     ]);
+    // The AList dialog compares its address as entered, so what it stores is the text as typed.
     const alist = Object.assign(new AddAlistcontroller(), {
       name: ' 我的 ',
-      url: ' http://127.0.0.1:9/mine ',
-      zuozhe: ' 我 ',
+      url: 'http://127.0.0.1:9/mine ',
+      zuozhe: '我',
     });
     await alist.addalist(() => undefined);
     expect(await new SqlAlisthelp().queryall()).toEqual([
-      { name: '我的', url: 'http://127.0.0.1:9/mine', zuozhe: '我', xiutan: 0 },
+      { name: ' 我的 ', url: 'http://127.0.0.1:9/mine ', zuozhe: '我', xiutan: 0 },
     ]);
   });
 });

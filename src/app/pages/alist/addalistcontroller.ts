@@ -19,8 +19,9 @@ export class AddAlistcontroller extends Controller {
 
   /** Checks and writes the entered server; `close` closes the dialog after a write. */
   async addalist(close: () => void): Promise<void> {
-    const [name, url, zuozhe] = [this.name, this.url, this.zuozhe].map(entered);
-    if (name === '' || url === '' || zuozhe === '') {
+    // Blank fields count as empty, but the address is compared and stored as entered.
+    const { name, url, zuozhe } = this;
+    if ([name, url, zuozhe].some((text) => entered(text) === '')) {
       snakebar.showsnake('错误', '所有内容不可为空', 1);
       return;
     }
