@@ -40,7 +40,8 @@ export default tseslint.config(
     },
   },
   // Layers: shared imports neither side; the host nothing of the app; the app's platform layer
-  // none of the app's helpers; controllers no components (dialogs open through tautils/dialogs).
+  // none of the app's helpers; the helpers no controller and no page; controllers no components
+  // (dialogs open through their openers: tautils/dialogs, or the area's module beside the dialog).
   layerRule(
     ['src/shared/**'],
     '(^|/)(app|host)/',
@@ -57,9 +58,14 @@ export default tseslint.config(
     'platform/ is below tautils/: move the helper into platform/ or pass it in.',
   ),
   layerRule(
+    ['src/app/tautils/**'],
+    '(^|/)(pages|Pagec)/',
+    'tautils/ is below the controllers and pages: a dialog it owns lives under it, any other opens from its own area.',
+  ),
+  layerRule(
     ['src/app/Pagec/**/*.ts', 'src/app/**/*controller.ts'],
     '\\.vue$',
-    'Controllers do not import components: open dialogs through tautils/dialogs.',
+    'Controllers do not import components: open dialogs through tautils/dialogs or the opener beside the dialog.',
     // The platform's own controller base is a platform module.
     ['src/app/platform/**'],
   ),

@@ -1,7 +1,6 @@
 // Source records and what the adapters hand back. Records travel as plain maps (table rows,
 // subscription documents, the built-in catalogue), so every key a reader needs may be missing.
-
-import type { SearchTitle } from './title.js';
+// A search result is a title (title.ts: `Searchresult`).
 
 /** Site source: XPath rules and addresses over one site's pages. */
 export interface Zhanyuan {
@@ -50,9 +49,6 @@ export interface Dingyuejson {
   apiyuan?: Apiyuan[];
   Alist?: AlistRecord[];
 }
-
-/** One search result: a title whose source is named `xianlu`, with a status text `wanjie`. */
-export type Searchresult = SearchTitle;
 
 export interface Episode {
   name: string | null;

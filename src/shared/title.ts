@@ -71,6 +71,9 @@ export interface SearchTitle extends Omit<TitleRef, 'laiyuan' | 'detailurl'> {
   wanjie: unknown;
 }
 
+/** One search result: a title whose source is named `xianlu`, with a status text `wanjie`. */
+export type Searchresult = SearchTitle;
+
 export function searchTitle(title: TitleRef & { detailurl: string }, wanjie: unknown): SearchTitle {
   const r: SearchTitle = {
     name: title.name,

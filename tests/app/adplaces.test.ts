@@ -18,7 +18,7 @@ import { installAds } from '../../src/app/plugins/ads/install';
 import { adScreens } from '../../src/app/plugins/ads/adscreen';
 import { cuigeng, xzchaping } from '../../src/app/pages/ads/detailads';
 import { ioscha } from '../../src/app/pages/ads/ioscha';
-import { iosInterstitialDialog, iosRewardDialog } from '../../src/app/tautils/dialogs';
+import { iosInterstitialDialog, iosRewardDialog } from '../../src/app/pages/ads/iosdialogs';
 import { loadingState } from '../../src/app/tautils/loading';
 import { Mycontroller } from '../../src/app/Pagec/maincontroller';
 import WodePage from '../../src/app/pages/mypages/wode.vue';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WEBVIEW_CHANNEL } from '../../src/shared/webview';
 import { Alistxiutancontroller } from '../../src/app/Pagec/alistxiutancontroller';
+import { sniffFile } from '../../src/app/Pagec/alistjilucontroller';
 import { nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { closeDatabase } from '../../src/app/tautils/database';
@@ -56,20 +57,24 @@ describe('AList sniffing page', () => {
     expect(log.filter((l) => l.startsWith('========获取到的资源:'))).toHaveLength(1);
   });
 
-  it('records the visit 2 s after it opened, also when closed by then; a failed write does not throw', async () => {
-    const { ctl } = sheet(1);
-    Get.delete(Alistxiutancontroller);
+  it('records the visit 2 s after the sheet opened, also when closed by then; a failed write does not throw', async () => {
+    const page = 'http://127.0.0.1:9/al/a.mp4';
+    sniffFile(page, '片.mp4');
+    const sheetEntry = nav.current;
+    expect(sheetEntry?.kind).toBe('sheet');
+    nav.closeEntry(sheetEntry!.id);
     await new Promise((r) => setTimeout(r, 2200));
     expect(await new SqlAlistjiluhelp().queryall()).toEqual([
-      { name: '片.mp4', xiutanurl: ctl.pageurl, jsonpost: '', jsonurl: '' },
+      { name: '片.mp4', xiutanurl: page, jsonpost: '', jsonurl: '' },
     ]);
 
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    sheet(2);
+    sniffFile(page, '片2.mp4');
     await closeDatabase();
     await new Promise((r) => setTimeout(r, 2200));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+    expect(log).toContain('======写Alist访问记录失败:the database is not open');
   });
 });

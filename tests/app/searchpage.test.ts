@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import type { Searchresult } from '../../src/shared/records';
+import type { Searchresult } from '../../src/shared/title';
 import {
   Searchcontroller,
   searchkey,

@@ -7,13 +7,13 @@ import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { diotools } from '../tautils/diotools';
-import { openSniffSheet, passwordDialog } from '../tautils/dialogs';
 import { Generations } from '../tautils/generations';
 import { loading } from '../tautils/loading';
 import { filePlayargs } from '../tautils/playargs';
 import { snakebar } from '../tautils/snakebar';
 import { SqlAlisthelp, SqlAlistjiluhelp } from '../tautils/sqlhelp';
-import { writealist, type AlistVisit } from './alistjilucontroller';
+import { passwordDialog } from '../pages/alist/alistdialogs';
+import { sniffFile, writealist, type AlistVisit } from './alistjilucontroller';
 import {
   ROW_ERROR,
   ROW_FOLDER,
@@ -334,7 +334,7 @@ export class Alistcontroller extends Controller {
     if (r.xiutan) {
       const w = sniffUrl(r.url, path);
       console.log(`======进入嗅探播放流程:${w}`);
-      openSniffSheet(w, r.name);
+      sniffFile(w, r.name);
       return;
     }
     void this.playByApi(r, path, filtered);
@@ -364,7 +364,7 @@ export class Alistcontroller extends Controller {
       snakebar.showsnake('提示:', '获取失败，自动尝试嗅探', 2);
       const w = sniffUrl(r.url, path);
       console.log(`======api错误进入嗅探播放流程:${w}`);
-      openSniffSheet(w, r.name);
+      sniffFile(w, r.name);
     } finally {
       this.playing = false;
     }

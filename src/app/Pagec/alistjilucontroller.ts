@@ -1,16 +1,17 @@
 // The visit records sheet's controller: the records newest first, and replaying one of them
-// through the AList API or by sniffing.
+// through the AList API or by sniffing. Every sniffing road opens its sheet through sniffFile,
+// which records the visit.
 
 import { shallowRef } from 'vue';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
 import { Get } from '../platform/registry';
 import { diotools } from '../tautils/diotools';
-import { openSniffSheet } from '../tautils/dialogs';
 import { loading } from '../tautils/loading';
 import { filePlayargs } from '../tautils/playargs';
 import { snakebar } from '../tautils/snakebar';
 import { SqlAlistjiluhelp, type SqlRow } from '../tautils/sqlhelp';
+import { openSniffSheet } from '../pages/alist/alistdialogs';
 import { rawUrlOf } from './alistrows';
 import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 
@@ -38,6 +39,19 @@ export async function writealist(record: AlistVisit): Promise<void> {
   void Get.maybeFind(Alistjilucontroller)?.getshuju();
 }
 
+/** A sniffing sheet's visit is recorded this long after it opens, open or not by then. */
+const SNIFF_RECORD_DELAY_MS = 2000;
+
+/** Opens the sniffing sheet on a file's page and records the visit 2 s later; a failed write is only logged. */
+export function sniffFile(url: string, name: string): void {
+  openSniffSheet(url, name);
+  setTimeout(() => {
+    writealist({ name, xiutanurl: url, jsonpost: '', jsonurl: '' }).catch((e: unknown) => {
+      console.log(`======写Alist访问记录失败:${(e as Error).message}`);
+    });
+  }, SNIFF_RECORD_DELAY_MS);
+}
+
 export class Alistjilucontroller extends Controller {
   readonly jilu = shallowRef<AlistVisit[]>([]);
   readonly sqlalistjilu = new SqlAlistjiluhelp();
@@ -61,7 +75,7 @@ export class Alistjilucontroller extends Controller {
   async play(r: AlistVisit, closeSheet: () => void): Promise<void> {
     if (r.xiutanurl !== '') {
       closeSheet();
-      openSniffSheet(r.xiutanurl, r.name);
+      sniffFile(r.xiutanurl, r.name);
       return;
     }
     // One play road at a time: a second tap while the address is asked for does nothing.

@@ -1,17 +1,13 @@
 // The AList sniffing page's controller: it opens a sniff session of the host's browser on a
 // file's page, takes the loaded addresses of that session only, and plays the first stream
-// among them as a file. Two seconds after it starts it records the visit.
+// among them as a file. Its opener (sniffFile) records the visit.
 
 import { WEBVIEW_CHANNEL, type WebviewReport } from '@shared/webview';
 import { invoke, setMethodCallHandler } from '../platform/bridge';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
 import { filePlayargs } from '../tautils/playargs';
-import { writealist } from './alistjilucontroller';
 import { isSniffedStream } from './alistrows';
-
-/** The visit record is written this long after the page opens, open or not by then. */
-const RECORD_DELAY_MS = 2000;
 
 function isReport(v: unknown): v is WebviewReport {
   const r = v as WebviewReport | null;
@@ -34,13 +30,6 @@ export class Alistxiutancontroller extends Controller {
 
   override onInit(): void {
     this._webviewjt();
-    setTimeout(() => {
-      writealist({ name: this.name, xiutanurl: this.pageurl, jsonpost: '', jsonurl: '' }).catch(
-        (e: unknown) => {
-          console.log(`======写Alist访问记录失败:${(e as Error).message}`);
-        },
-      );
-    }, RECORD_DELAY_MS);
   }
 
   override onClose(): void {

@@ -5,7 +5,8 @@
 // user runs that site's search in the verification sheet.
 
 import { ref, shallowReactive, shallowRef } from 'vue';
-import type { Searchresult, SourceMap } from '@shared/records';
+import type { SourceMap } from '@shared/records';
+import type { Searchresult } from '@shared/title';
 import { Controller } from '../platform/controller';
 import type { RouteArgs } from '../platform/routeargs';
 import { Generations } from '../tautils/generations';

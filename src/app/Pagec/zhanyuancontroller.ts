@@ -11,7 +11,7 @@ import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { textOf as replyText, textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 import { loading } from '../tautils/loading';
-import { pageFetchSheet } from '../tautils/dialogs';
+import { pageFetchSheet } from '../pages/search/yanzhengopen';
 import { snakebar } from '../tautils/snakebar';
 import { Sqlzhanyuanhelp, type SqlRow } from '../tautils/sqlhelp';
 import {

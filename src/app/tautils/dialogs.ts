@@ -1,14 +1,11 @@
-// Dialogs that controllers open: controllers name what to show, the components stay here, so a
-// controller never imports a .vue file.
+// The dialogs several parts of the app open: callers name what to show, the components live
+// here, so a controller never imports a .vue file. A dialog of one area of the app has its
+// opener beside its component in that area (pages/alist/alistdialogs.ts, pages/ads/iosdialogs.ts,
+// pages/search/yanzhengopen.ts).
 
 import { markRaw } from 'vue';
 import { nav, type DialogHandle } from '../platform/navigator';
-import TextDialog, { type DialogButton } from '../pages/mypages/textdialog.vue';
-import Ioschapage from '../pages/ads/Ioschapage.vue';
-import Iosjilipage from '../pages/ads/Iosjilipage.vue';
-import AlistPassword from '../pages/alist/AlistPassword.vue';
-import Alistxiutanpage from '../pages/alist/xiutan.vue';
-import Yanzhengpage1 from '../pages/search/yanzhengpage1.vue';
+import TextDialog, { type DialogButton } from './textdialog.vue';
 
 export type { DialogButton };
 
@@ -28,33 +25,4 @@ export function textDialog(props: TextDialogProps, opts: { dismissible?: boolean
 /** The same, for an opener that closes the dialog itself. */
 export function openTextDialog(props: TextDialogProps, opts: { dismissible?: boolean } = {}): DialogHandle {
   return nav.openDialog(markRaw(TextDialog), { ...props }, opts);
-}
-
-/** The iOS interstitial page; back is refused, its "返回" or the ad closes it. */
-export function iosInterstitialDialog(): Promise<unknown> {
-  return nav.dialog(markRaw(Ioschapage), {}, { dismissible: false });
-}
-
-/** The iOS rewarded page; back is refused, its "返回" or the ad closes it. */
-export function iosRewardDialog(): Promise<unknown> {
-  return nav.dialog(markRaw(Iosjilipage), {}, { dismissible: false });
-}
-
-/** The folder-password prompt: every edit is handed on, "提交" closes it and submits. */
-export function passwordDialog(props: { onInput: (text: string) => void; onSubmit: () => void }): void {
-  nav.openDialog(markRaw(AlistPassword), { ...props });
-}
-
-/** The AList sniffing page, as a bottom sheet over the page address of a file. */
-export function openSniffSheet(url: string, name: string): void {
-  void nav.bottomSheet(markRaw(Alistxiutanpage), { url, name });
-}
-
-/** The page-fetch sheet: a site's search page in the host's browser; `onhtml` takes each page it finishes. */
-export function pageFetchSheet(
-  websearchurl: string,
-  keyword: string,
-  onhtml: (html: string) => void,
-): Promise<unknown> {
-  return nav.bottomSheet(markRaw(Yanzhengpage1), { websearchurl, keyword, onhtml });
 }

@@ -5,9 +5,8 @@
 
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { DemoRequest, DemoRouter } from './router.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
-import type { DemoContext } from './world.js';
 
 /** Where the demo's AList servers live on the demo origin. */
 export const DEMO_ALIST = {

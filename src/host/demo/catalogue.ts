@@ -3,11 +3,10 @@
 // ua.json on the configuration host, and the outside listing service of the category tab.
 
 import type { ServerResponse } from 'node:http';
-import type { DemoRequest, DemoRouter } from './router.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import { DEMO_PLAY_UA, DEMO_TITLES, demoStreamApi, demoStreamSite } from './streams.js';
 import { demoResolveApi } from './resolve.js';
-import type { DemoContext } from './world.js';
 
 const PLAIN_UA =
   'Mozilla/5.0 (Linux; Android 12; Redmi K30 Pro Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';

@@ -5,9 +5,8 @@
 
 import type { ServerResponse } from 'node:http';
 import { packageVersion } from '../host.js';
-import type { DemoRouter } from './router.js';
+import type { DemoContext, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
-import type { DemoContext } from './world.js';
 import { DEMO_SUBSCRIPTION_PATH } from './catalogue.js';
 
 const LOADING_SVG =

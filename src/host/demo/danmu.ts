@@ -4,9 +4,8 @@
 
 import { createHash } from 'node:crypto';
 import { alistPublicDocument } from './alist.js';
-import type { DemoRouter } from './router.js';
+import type { DemoContext, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
-import type { DemoContext } from './world.js';
 
 export const DANMU_PATH = '/danmu/index.php';
 export const DEMO_BLOCKED = '广告|违禁';

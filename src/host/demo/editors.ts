@@ -4,12 +4,11 @@
 // service's "/dingyue.php", which keeps what it is sent and serves it back.
 
 import type { ServerResponse } from 'node:http';
-import type { DemoRequest, DemoRouter } from './router.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import { esc, page } from './sitepages.js';
 import { SOURCE_TITLES } from './sources.js';
 import type { DemoTitle } from './streams.js';
-import type { DemoContext } from './world.js';
 
 /** Paths of the subscription documents, one per check of the add dialog. */
 export const EDITOR_DOCS = {

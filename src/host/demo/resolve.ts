@@ -5,10 +5,9 @@
 
 import type { ServerResponse } from 'node:http';
 import { generateMD5 } from '../../shared/md5.js';
-import type { DemoRequest, DemoRouter } from './router.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import type { DemoTitle } from './streams.js';
-import type { DemoContext } from './world.js';
 
 /** The sniff filter's two ignored hosts in the demo: their decoys come from the demo server. */
 export const DEMO_SNIFF_HOSTS = {

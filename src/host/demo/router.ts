@@ -22,6 +22,13 @@ export interface Received {
   body: string;
 }
 
+/** What every route module is handed. */
+export interface DemoContext {
+  /** Origin of the main demo server, known once it listens (route handlers read it lazily). */
+  origin: () => string;
+  signingToken: string;
+}
+
 export class DemoRouter {
   private readonly exact = new Map<string, DemoHandler>();
   private readonly prefixes: { prefix: string; handler: DemoHandler }[] = [];

@@ -5,11 +5,10 @@
 
 import type { ServerResponse } from 'node:http';
 import { builtinCatalogue } from '../../shared/builtin.js';
-import type { DemoRequest, DemoRouter } from './router.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { sendJson, sendText } from './router.js';
 import { searchPage, page, type SearchItem } from './sitepages.js';
 import { SOURCE_TITLES, apiAnswer, fixtureBase } from './sources.js';
-import type { DemoContext } from './world.js';
 
 export const SEARCH_DY_PATH = '/sch/dy.json';
 /** The cookie a passed check sets. */

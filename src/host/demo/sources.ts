@@ -5,8 +5,7 @@
 
 import type { ServerResponse } from 'node:http';
 import { CATALOGUE_KEYS, SITE_ROWS } from '../../shared/builtin.js';
-import type { DemoRequest, DemoRouter } from './router.js';
-import type { DemoContext } from './world.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { SHORT_TITLES, type DemoTitle } from './streams.js';
 import { detailPage, homePage, searchPage, type PageLine } from './sitepages.js';
 

@@ -7,9 +7,8 @@ import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import { projectRoot } from '../host.js';
-import type { DemoRequest, DemoRouter } from './router.js';
+import type { DemoContext, DemoRequest, DemoRouter } from './router.js';
 import { sendText } from './router.js';
-import type { DemoContext } from './world.js';
 
 /** Delay of each demo HLS segment, ms (set through /streams/pace?ms=N). */
 export const pace = { ms: 0 };

@@ -2,7 +2,14 @@
 // backup), the sources, the parser and the streams. Route modules add themselves in routes().
 
 import type { Settings } from '../settings.js';
-import { DemoRouter, LOOPBACK_DEMO, listen, type DemoAddress, type DemoServer } from './router.js';
+import {
+  DemoRouter,
+  LOOPBACK_DEMO,
+  listen,
+  type DemoAddress,
+  type DemoContext,
+  type DemoServer,
+} from './router.js';
 import { registerConfigRoutes } from './config.js';
 import { registerCatalogueRoutes } from './catalogue.js';
 import { demoCatalogue, registerSourceRoutes } from './sources.js';
@@ -51,12 +58,6 @@ export interface DemoWorld {
   /** What the demo renderers were sent. */
   rendererCalls: RendererCall[];
   close(): Promise<void>;
-}
-
-export interface DemoContext {
-  /** Origin of the main demo server, known once it listens (route handlers read it lazily). */
-  origin: () => string;
-  signingToken: string;
 }
 
 function routes(router: DemoRouter, ctx: DemoContext, rendererCalls: RendererCall[]): void {

@@ -4,7 +4,7 @@
 import { config } from '../../config/globals';
 import { isAndroid, isIos } from '../../platform/profile';
 import { WexAdSdk } from '../../plugins/ads/wexadsdk';
-import { iosInterstitialDialog, iosRewardDialog } from '../../tautils/dialogs';
+import { iosInterstitialDialog, iosRewardDialog } from './iosdialogs';
 import { loading } from '../../tautils/loading';
 import { snakebar } from '../../tautils/snakebar';
 

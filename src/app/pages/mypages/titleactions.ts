@@ -5,7 +5,7 @@ import { markRaw } from 'vue';
 import { nav } from '../../platform/navigator';
 import { snakebar } from '../../tautils/snakebar';
 import type { TitleRow } from '../../tautils/playargs';
-import TextDialog from './textdialog.vue';
+import TextDialog from '../../tautils/textdialog.vue';
 
 export interface TitleStore {
   deleteOne(name: string): Promise<void>;

@@ -13,7 +13,7 @@ import { brightness, getVolume, setBrightness, setVolume, wakeLock } from '../..
 import { WexAdSdk } from '../../plugins/ads/wexadsdk';
 import { gateRewardListeners, interstitialLogOnly } from '../ads/adlisteners';
 import { ioscha } from '../ads/ioscha';
-import { iosRewardDialog } from '../../tautils/dialogs';
+import { iosRewardDialog } from '../ads/iosdialogs';
 import { loading } from '../../tautils/loading';
 import { pathprovide } from '../../tautils/pathprovide';
 import { snakebar } from '../../tautils/snakebar';

@@ -1,8 +1,8 @@
 // Search adapters of the API sources. One family: they differ only in where the items sit and
 // which item keys give the title, picture, remark and id.
 
-import type { Searchresult, SourceMap } from '@shared/records';
-import { searchTitle, titleFromSource } from '@shared/title';
+import type { SourceMap } from '@shared/records';
+import { searchTitle, titleFromSource, type Searchresult } from '@shared/title';
 import { apiDetailUrl, fetchWithUa, isMap, need, readJson, textOf } from './reply';
 
 interface ApiShape {

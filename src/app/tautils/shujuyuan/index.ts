@@ -1,6 +1,7 @@
 // The source adapters as one library, and the adapter each source or detail address gets.
 
-import type { Searchresult, SourceMap, Xianlulist } from '@shared/records';
+import type { SourceMap, Xianlulist } from '@shared/records';
+import type { Searchresult } from '@shared/title';
 import { kunyudata, luobodata, maccmsdata, xiaoguidata } from './apisearch';
 import { kuyundetail, luobodetail, maccmsdetail, xiaoguidetail } from './apidetail';
 import { apiForm, isSiteSource, siteSearchKind, type ApiForm } from './choose';

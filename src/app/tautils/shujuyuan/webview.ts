@@ -2,8 +2,8 @@
 // sources, and the reading of a page the verification web view has loaded.
 
 import { isProtocolRelative, withScheme } from '@shared/address';
-import type { Searchresult, SourceMap } from '@shared/records';
-import { searchTitle, titleFromSource } from '@shared/title';
+import type { SourceMap } from '@shared/records';
+import { searchTitle, titleFromSource, type Searchresult } from '@shared/title';
 import { diotools } from '../diotools';
 import { ADAPTER_SECONDS, fetchWithUa, isMap, need, readJson, textOf } from './reply';
 import {
