@@ -46,6 +46,16 @@ export const TITLE_COLUMNS = {
 } as const satisfies Record<keyof TitleRow, string>;
 
 /**
+ * Whether a title is a site title: it carries its site source's rules (one of them at least
+ * holds a value; a rule the source lacked may not). An API title holds nothing in their place.
+ * The play page takes the site road for exactly these, so a site title with a broken rule stays
+ * on it and finds no lines.
+ */
+export function isSiteTitle(title: Partial<Record<SiteRuleKey, unknown>>): boolean {
+  return SITE_RULE_KEYS.some((k) => title[k] !== undefined && title[k] !== null);
+}
+
+/**
  * A title found through a source. A site source (no `detailurl` key) hands on its rules
  * unchanged; an API source hands on none.
  */

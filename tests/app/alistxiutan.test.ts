@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WEBVIEW_CHANNEL } from '../../src/shared/webview';
 import { Alistxiutancontroller } from '../../src/app/Pagec/alistxiutancontroller';
 import { sniffFile } from '../../src/app/Pagec/alistjilucontroller';
-import { nav } from '../../src/app/platform/navigator';
+import { nav, stack } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { closeDatabase } from '../../src/app/tautils/database';
 import { SqlAlistjiluhelp } from '../../src/app/tautils/sqlhelp';
@@ -60,7 +60,7 @@ describe('AList sniffing page', () => {
   it('records the visit 2 s after the sheet opened, also when closed by then; a failed write does not throw', async () => {
     const page = 'http://127.0.0.1:9/al/a.mp4';
     sniffFile(page, '片.mp4');
-    const sheetEntry = nav.current;
+    const sheetEntry = stack.value.at(-1);
     expect(sheetEntry?.kind).toBe('sheet');
     nav.closeEntry(sheetEntry!.id);
     await new Promise((r) => setTimeout(r, 2200));

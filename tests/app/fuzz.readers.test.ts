@@ -24,6 +24,7 @@ import {
   type SourceSet,
 } from '@app/tautils/sourceset';
 import { APIYUAN_COLUMNS, firstSharedRow, ZHANYUAN_COLUMNS } from '@app/Pagec/sharedsource';
+import { FORMS, FORM_CASES } from '../support/apiforms';
 import { fuzzOptions, fuzzTimeout, jsonish, replyForms } from '../support/fuzz';
 
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -231,7 +232,7 @@ describe('the four API reply forms', () => {
     vi.spyOn(diotools, 'gethttp').mockResolvedValue(r);
   };
 
-  it.each(['maccmsdata', 'kunyudata', 'luobodata', 'xiaoguidata'] as const)(
+  it.each(FORMS.map((f) => FORM_CASES[f].search))(
     '%s answers a list of search results whatever the reply',
     async (name) => {
       await fc.assert(
@@ -260,7 +261,7 @@ describe('the four API reply forms', () => {
     fuzzTimeout(),
   );
 
-  it.each(['maccmsdetail', 'luobodetail', 'xiaoguidetail', 'kuyundetail'] as const)(
+  it.each(FORMS.map((f) => FORM_CASES[f].detail))(
     '%s answers a list of lines whatever the reply',
     async (name) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});

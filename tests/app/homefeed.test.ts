@@ -4,6 +4,7 @@ import { Addapicontroller, MyApicontroller } from '../../src/app/Pagec/apicontro
 import { Homedatacontroller } from '../../src/app/Pagec/homedatacontroller';
 import { Get } from '../../src/app/platform/registry';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
+import { isSiteSource } from '../../src/shared/records';
 import { SqlAlisthelp, Sqlapiyuanhelp, Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';
 import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
 
@@ -153,7 +154,7 @@ describe('home feed merge', () => {
     expect(stored.map((l) => l.length)).toEqual([12, 26, 2]);
     await until(() => hd.homeyuan.length > 0, 'the restarted load');
     expect(hd.homeyuan).toHaveLength(17);
-    expect(hd.homeyuan.slice(0, 8).every((e) => !('detailurl' in e))).toBe(true);
+    expect(hd.homeyuan.slice(0, 8).every(isSiteSource)).toBe(true);
   });
 
   it('restarts at most once when the seeded set cannot be read back', async () => {

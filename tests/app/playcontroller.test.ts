@@ -10,6 +10,8 @@ import { playstate } from '../../src/app/Pagec/playstate';
 import { playargsFromRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
 import type { DemoWorld } from '../../src/host/demo/world';
+import { fixtureBase } from '../../src/host/demo/sources';
+import { FORMS, FORM_CASES } from '../support/apiforms';
 import {
   apiArgs,
   openPlay,
@@ -116,6 +118,34 @@ describe('the adapter road', () => {
       expect(fPlayer().address).toBe(HLS());
       expect(playstate.xuanjiname).toBe('第1集');
     }
+  });
+
+  // A site title stays one: a rule it lacks leaves it without lines, even when its page address
+  // looks like an API's detail address.
+  it.each(['detailjs', 'searchUrl'])('a site title without %s takes no API road', async (missing) => {
+    const args: Record<string, unknown> = {
+      ...siteArgs('101', '演示短片'),
+      detailurl: apiArgs(demo, '101', '演示短片').detailurl,
+    };
+    args[missing] = null;
+    await openPlay(args);
+    expect(playstate.zzshuju).toEqual([]);
+    expect(playstate.iserrorall).toBe(true);
+    expect(w.logs).toContain('=======play网站规则');
+    expect(w.logs).not.toContain('=======playmaccms规则');
+    expect(w.logs).toContain('======播放页无数据');
+  });
+
+  it.each(FORMS)('an API title of the %s form takes its road and prints its line', async (form) => {
+    const base = fixtureBase(O(), 'ok', 'api');
+    await openPlay({
+      ...apiArgs(demo, '101', '演示短片'),
+      detailurl: `${base}${FORM_CASES[form].detailPath}101`,
+    });
+    expect(playstate.zzshuju.map((l) => l.xlname)).toEqual(['demo', 'demo2']);
+    expect(w.logs).toContain(FORM_CASES[form].print);
+    for (const other of FORMS.filter((f) => f !== form))
+      expect(w.logs).not.toContain(FORM_CASES[other].print);
   });
 
   it('keeps the site rules for the rows and "1" for API titles', async () => {

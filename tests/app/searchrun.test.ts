@@ -17,6 +17,8 @@ import { sendJson } from '../../src/host/demo/router';
 import { apiAnswer, demoRssSource, fixtureBase, registerSourceRoutes } from '../../src/host/demo/sources';
 import { builtinCatalogue } from '../../src/shared/builtin';
 import { Gate, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { FORM_CASES } from '../support/apiforms';
+import type { ApiForm } from '../../src/app/tautils/shujuyuan/forms';
 
 let world: CatalogueWorld;
 let made: Searchcontroller[] = [];
@@ -68,15 +70,8 @@ function api(name: string, searchurl: string): SourceMap {
 }
 
 /** A held API of a form: answers once its gate is released. */
-function held(key: string, form: 'maccms' | 'kunyu' | 'luobo' | 'xiaogui'): SourceMap {
-  const base = `${world.origin}/g/${key}`;
-  const path = {
-    maccms: '/api.php/provide/vod/?ac=detail&wd=',
-    kunyu: '/api.php/provide/searchVideo?searchName=',
-    luobo: '/v1.vod?wd=',
-    xiaogui: '/api.php/app/search?text=',
-  }[form];
-  return api(key, base + path);
+function held(key: string, form: ApiForm): SourceMap {
+  return api(key, `${world.origin}/g/${key}${FORM_CASES[form].searchPath}`);
 }
 
 /** The built-in site of a row, pointed at the fixture site of that row. */

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { shujuyuan } from '@app/tautils/shujuyuan';
 import { fixtureBase, demoRssSource, type FixtureMode } from '../../src/host/demo/sources';
 import { startSourceFixtures, type SourceFixtures } from '../support/sourcefixtures';
+import { FORMS, FORM_CASES, apiSourceOf } from '../support/apiforms';
+import type { ApiForm } from '@app/tautils/shujuyuan/forms';
 
 const PREFIXED =
   'User-Agent#Mozilla/5.0 (Linux; Android 12; Redmi K30 Pro Build/SKQ1.220303.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36';
@@ -17,48 +19,24 @@ beforeEach(() => {
   fx.take();
 });
 
-const KY_Q = 'pcode=1&version=2&package=p&sys=a&sysver=1&brand=b&model=m&devid=d&sj=0&site=1';
 /** API sources of every form, over a fixture mode. */
 function apis(mode: FixtureMode) {
   const b = fixtureBase(fx.origin, mode, 'api');
-  const src = (name: string, s: string, d: string) => ({
-    name,
-    searchurl: b + s,
-    searchua: PREFIXED,
-    detailurl: b + d,
-    detailua: PREFIXED,
-  });
-  return {
-    maccms: src('采集', '/api.php/provide/vod/?ac=detail&wd=', '/api.php/provide/vod/?ac=detail&ids='),
-    luobo: src('萝卜', '/mogai_api.php/v1.vod?wd=', '/mogai_api.php/v1.vod/detail?vod_id='),
-    xiaogui: src('小龟', '/api.php/app/search?text=', '/api.php/app/video_detail?id='),
-    kunyu: src(
-      'KY',
-      `/api.php/provide/searchVideo?${KY_Q}&searchName=`,
-      `/api.php/provide/videoPlaylist?${KY_Q}&ids=`,
-    ),
-  };
+  const names = { maccms: '采集', luobo: '萝卜', xiaogui: '小龟', kunyu: 'KY' } satisfies Record<
+    ApiForm,
+    string
+  >;
+  return (form: ApiForm) => apiSourceOf(form, b, names[form], PREFIXED);
 }
-const SEARCH = {
-  maccms: 'maccmsdata',
-  luobo: 'luobodata',
-  xiaogui: 'xiaoguidata',
-  kunyu: 'kunyudata',
-} as const;
-const DETAIL = {
-  maccms: 'maccmsdetail',
-  luobo: 'luobodetail',
-  xiaogui: 'xiaoguidetail',
-  kunyu: 'kuyundetail',
-} as const;
-const FORMS = ['maccms', 'luobo', 'xiaogui', 'kunyu'] as const;
+const SEARCH = (form: ApiForm) => FORM_CASES[form].search;
+const DETAIL = (form: ApiForm) => FORM_CASES[form].detail;
 
 describe('API search adapters against the fixtures', () => {
   it.each(FORMS.flatMap((f) => (['json', 'text'] as const).map((m) => [f, m] as const)))(
     '%s answered as %s',
     async (form, mode) => {
-      const src = apis(mode)[form];
-      const results = await shujuyuan[SEARCH[form]]('演示短片', src);
+      const src = apis(mode)(form);
+      const results = await shujuyuan[SEARCH(form)]('演示短片', src);
       const remark = form === 'xiaogui' ? '更新至2集' : '演示短片的简介';
       expect(results).toEqual([
         {
@@ -78,7 +56,7 @@ describe('API search adapters against the fixtures', () => {
   );
 
   it('percent-encodes the keyword so a title with "&" is searched whole', async () => {
-    const src = apis('ok').maccms;
+    const src = apis('ok')('maccms');
     const results = await shujuyuan.maccmsdata('Tom & Jerry', src);
     expect(results.map((r) => r.name)).toEqual(['Tom & Jerry']);
     expect(fx.take()[0].path).toContain('wd=Tom%20%26%20Jerry');
@@ -87,12 +65,12 @@ describe('API search adapters against the fixtures', () => {
   it.each(FORMS.flatMap((f) => (['404', '500', 'empty'] as const).map((m) => [f, m] as const)))(
     '%s with %s gives nothing',
     async (form, mode) => {
-      expect(await shujuyuan[SEARCH[form]]('演示', apis(mode)[form])).toEqual([]);
+      expect(await shujuyuan[SEARCH(form)]('演示', apis(mode)(form))).toEqual([]);
     },
   );
 
   it('follows a 301 to the answer', async () => {
-    expect((await shujuyuan.maccmsdata('演示短片', apis('r301').maccms)).length).toBe(1);
+    expect((await shujuyuan.maccmsdata('演示短片', apis('r301')('maccms'))).length).toBe(1);
   });
 
   it.each([
@@ -112,7 +90,7 @@ describe('API search adapters against the fixtures', () => {
       detailurl: 'http://d/?id=',
       detailua: 'UA',
     };
-    const results = await shujuyuan[SEARCH[form]]('k', src);
+    const results = await shujuyuan[SEARCH(form)]('k', src);
     if (id === undefined) expect(results).toEqual([]);
     else expect(results.map((r) => r.detailurl)).toEqual([`http://d/?id=${id}`]);
   });
@@ -134,8 +112,8 @@ describe('API detail adapters against the fixtures', () => {
   it.each(FORMS.flatMap((f) => (['json', 'text'] as const).map((m) => [f, m] as const)))(
     '%s answered as %s',
     async (form, mode) => {
-      const src = apis(mode)[form];
-      expect(await shujuyuan[DETAIL[form]](`${src.detailurl}101`, PREFIXED)).toEqual(twoLines());
+      const src = apis(mode)(form);
+      expect(await shujuyuan[DETAIL(form)](`${src.detailurl}101`, PREFIXED)).toEqual(twoLines());
       expect(fx.take()[0].userAgent).toBe(PREFIXED);
     },
   );
@@ -143,12 +121,12 @@ describe('API detail adapters against the fixtures', () => {
   it.each(FORMS.flatMap((f) => (['404', '500', 'empty'] as const).map((m) => [f, m] as const)))(
     '%s with %s gives nothing',
     async (form, mode) => {
-      expect(await shujuyuan[DETAIL[form]](`${apis(mode)[form].detailurl}101`, PREFIXED)).toEqual([]);
+      expect(await shujuyuan[DETAIL(form)](`${apis(mode)(form).detailurl}101`, PREFIXED)).toEqual([]);
     },
   );
 
   it('sends no User-Agent of its own when detailua is not a text, and does not throw', async () => {
-    const lines = await shujuyuan.maccmsdetail(`${apis('ok').maccms.detailurl}101`, undefined);
+    const lines = await shujuyuan.maccmsdetail(`${apis('ok')('maccms').detailurl}101`, undefined);
     expect(lines.length).toBe(2);
     expect(fx.take()[0].userAgent).not.toBe(PREFIXED);
   });

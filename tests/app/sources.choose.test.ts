@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  apiForm,
   hasCategories,
   isHomeApi,
   isHomeCapable,
@@ -10,6 +9,8 @@ import {
   siteSearchKind,
 } from '@app/tautils/shujuyuan/choose';
 import { detailAdapterFor, searchAdapterFor, shujuyuan } from '@app/tautils/shujuyuan';
+import { apiForm, type ApiForm } from '@app/tautils/shujuyuan/forms';
+import { FORM_CASES } from '../support/apiforms';
 import {
   joinAddress,
   pageAddress,
@@ -20,31 +21,35 @@ import {
 } from '@app/tautils/shujuyuan/rules';
 
 describe('adapter choice', () => {
-  // [address, search adapter, detail adapter]
-  const rows: [string, string, string | null][] = [
-    ['http://h/mogai_api.php/v1.vod?wd=', 'luobodata', 'luobodetail'],
-    ['http://h/mogai_api.php/v1.vod/detail?vod_id=', 'luobodata', 'luobodetail'],
-    ['http://h/xgapp.php/v1/search?text=', 'xiaoguidata', 'xiaoguidetail'],
-    ['http://h/xgapp.php/v2/video_detail?id=', 'xiaoguidata', 'xiaoguidetail'],
-    ['http://h/api.php/app/search?text=', 'xiaoguidata', 'xiaoguidetail'],
-    ['http://h/api.php/app/video_detail?id=', 'xiaoguidata', 'xiaoguidetail'],
+  // [address, form of it as a search prefix, form of it as a detail address]
+  const rows: [string, ApiForm, ApiForm | null][] = [
+    ['http://h/mogai_api.php/v1.vod?wd=', 'luobo', 'luobo'],
+    ['http://h/mogai_api.php/v1.vod/detail?vod_id=', 'luobo', 'luobo'],
+    ['http://h/xgapp.php/v1/search?text=', 'xiaogui', 'xiaogui'],
+    ['http://h/xgapp.php/v2/video_detail?id=', 'xiaogui', 'xiaogui'],
+    ['http://h/api.php/app/search?text=', 'xiaogui', 'xiaogui'],
+    ['http://h/api.php/app/video_detail?id=', 'xiaogui', 'xiaogui'],
     // "php/v" without "api.php" is an app API; with "api.php" it is not.
-    ['http://h/lvdou.php/v1/search?text=', 'xiaoguidata', 'xiaoguidetail'],
-    ['http://h/api.php/provide/vod/?ac=detail&wd=', 'maccmsdata', 'maccmsdetail'],
-    ['http://h/api.php/provide/vod?ac=detail&ids=', 'maccmsdata', 'maccmsdetail'],
-    ['http://h/api.php/provide/searchVideo?pcode=1&searchName=', 'kunyudata', null],
-    ['http://h/api.php/provide/videoPlaylist?pcode=1&ids=', 'maccmsdata', 'kuyundetail'],
+    ['http://h/lvdou.php/v1/search?text=', 'xiaogui', 'xiaogui'],
+    ['http://h/api.php/provide/vod/?ac=detail&wd=', 'maccms', 'maccms'],
+    ['http://h/api.php/provide/vod?ac=detail&ids=', 'maccms', 'maccms'],
+    ['http://h/api.php/provide/searchVideo?pcode=1&searchName=', 'kunyu', null],
+    ['http://h/api.php/provide/videoPlaylist?pcode=1&ids=', 'maccms', 'kunyu'],
     // A collection detail address without "provide/vod" has no adapter; its search is a collection search.
-    ['http://h/inc/api.php?ac=detail&ids=', 'maccmsdata', null],
+    ['http://h/inc/api.php?ac=detail&ids=', 'maccms', null],
     // First match wins: "v1.vod" under "xgapp.php" is still an app API.
-    ['http://h/xgapp.php/v1.vod?wd=', 'xiaoguidata', 'xiaoguidetail'],
-    ['http://h/api.php/provide/vod/v1.vod?wd=', 'luobodata', 'luobodetail'],
+    ['http://h/xgapp.php/v1.vod?wd=', 'xiaogui', 'xiaogui'],
+    ['http://h/api.php/provide/vod/v1.vod?wd=', 'luobo', 'luobo'],
   ];
   const name = (f: unknown) => Object.entries(shujuyuan).find(([, v]) => v === f)?.[0] ?? null;
 
   it.each(rows)('%s', (address, search, detail) => {
-    expect(name(searchAdapterFor({ name: 'x', searchurl: address, detailurl: '' }))).toBe(search);
-    expect(name(detailAdapterFor(address))).toBe(detail);
+    expect(apiForm(address, 'search')).toBe(search);
+    expect(apiForm(address, 'detail')).toBe(detail);
+    expect(name(searchAdapterFor({ name: 'x', searchurl: address, detailurl: '' }))).toBe(
+      FORM_CASES[search].search,
+    );
+    expect(name(detailAdapterFor(address))).toBe(detail && FORM_CASES[detail].detail);
   });
 
   it('names the forms', () => {
@@ -95,9 +100,16 @@ describe('kinds of record', () => {
     expect(isLocalAlist(rec)).toBe(local);
   });
 
-  it('lists only collection APIs on the home page', () => {
-    expect(isHomeApi({ searchurl: 'http://h/api.php/provide/vod/?ac=detail&wd=' })).toBe(true);
-    expect(isHomeApi({ searchurl: 'http://h/mogai_api.php/v1.vod?wd=' })).toBe(false);
+  it.each([
+    ['http://h/api.php/provide/vod/?ac=detail&wd=', true],
+    ['http://h/api.php/provide/vod?ac=detail&wd=', true],
+    ['http://h/mogai_api.php/v1.vod?wd=', false],
+    ['http://h/api.php/app/search?text=', false],
+    ['http://h/api.php/provide/searchVideo?searchName=', false],
+    // A collection search prefix without "provide/vod" is searched, never listed.
+    ['http://h/inc/api.php?ac=detail&wd=', false],
+  ])('lists only collection APIs on the home page: %s', (searchurl, listed) => {
+    expect(isHomeApi({ searchurl })).toBe(listed);
   });
 });
 

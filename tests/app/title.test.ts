@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { TABLE_COLUMNS } from '../../src/shared/tables';
 import {
+  isSiteTitle,
+  searchTitle,
   titleFromRow,
   titleFromSearch,
   titleFromSource,
   titleToPlayargs,
   titleToRow,
 } from '../../src/shared/title';
-import { playargsFromRow } from '../../src/app/tautils/playargs';
+import { playargsFromRow, playargsFromSearch } from '../../src/app/tautils/playargs';
 
 const site = {
   name: '站',
@@ -59,5 +61,29 @@ describe('one title through search, play and the history table', () => {
     delete (result as Record<string, unknown>).laiyuan;
     expect(titleFromSearch(result)).toEqual(title);
     expect(titleToPlayargs(titleFromSearch(result)).laiyuan).toBe('站');
+  });
+});
+
+describe('site or API title', () => {
+  const found = (source: Record<string, unknown>) =>
+    titleFromSource(source, { name: 'T', imgurl: '', detailurl: 'http://d/1', detailua: 'ua' });
+  const { detailjs: _dropped, ...brokenSite } = site;
+  it.each([
+    ['a site title', () => titleToPlayargs(found(site)), true],
+    [
+      'a site search result whose source lacks a rule',
+      () => playargsFromSearch(searchTitle(found(brokenSite), '')),
+      true,
+    ],
+    ['a site history card', () => playargsFromRow(titleToRow(found(site), position)), true],
+    ['an API title', () => titleToPlayargs(found(api)), false],
+    [
+      'an API search result (rules passed as null)',
+      () => playargsFromSearch(searchTitle(found(api), '')),
+      false,
+    ],
+    ['an API history card', () => playargsFromRow(titleToRow(found(api), position)), false],
+  ] as const)('%s', (_label, args, isSite) => {
+    expect(isSiteTitle(args())).toBe(isSite);
   });
 });

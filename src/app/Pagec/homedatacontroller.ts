@@ -16,6 +16,8 @@ import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { loading } from '../tautils/loading';
 import { pathprovide, writeInOrder } from '../tautils/pathprovide';
 import { hasCategories, isSiteSource } from '../tautils/shujuyuan/choose';
+import type { ReplyShape } from '../tautils/shujuyuan/apisearch';
+import { API_FORMS, apiForm } from '../tautils/shujuyuan/forms';
 import { apiDetailUrl } from '../tautils/shujuyuan/reply';
 import {
   canPage,
@@ -403,6 +405,7 @@ export class Homedatacontroller extends Controller {
     this.finishListing(gen, closeSheet);
   }
 
+  /** A listing of an API source, read through the reply shape of its form. */
   async _getmaccms(
     listurl: string,
     nextPage: boolean,
@@ -411,13 +414,14 @@ export class Homedatacontroller extends Controller {
     gen = this.newListing(),
   ): Promise<void> {
     const s = this.homeyuan[index] ?? {};
+    const form = API_FORMS[apiForm(listurl, 'search')];
     this.nexturl = listurl;
     this.moshi = 0;
     this.yuanindex = index;
     let address = listurl;
     if (nextPage) {
       this.yeshu += 1;
-      address = `${listurl}&pg=${this.yeshu}`;
+      address = form.home ? form.home.page(listurl, this.yeshu) : listurl;
     } else this.yeshu = 1;
     const token = nextPage ? this.paging : null;
     if (!nextPage) this.firstPending = gen;
@@ -429,8 +433,7 @@ export class Homedatacontroller extends Controller {
       this.failOver(gen);
       return loading.dismiss();
     }
-    const doc = jsonDocument(body);
-    const list = isJsonObject(doc) ? doc.list : undefined;
+    const list = form.reply.items(jsonDocument(body));
     // A reply of another shape ends the load where it stands.
     if (!Array.isArray(list)) return loading.dismiss();
     if (!nextPage) {
@@ -438,7 +441,7 @@ export class Homedatacontroller extends Controller {
       this.update(['yuanzong']);
     }
     if (list.length === 0) return this.failOver(gen);
-    this.yuanzonglist.push(...list.map((item) => apiTile(item, s)));
+    this.yuanzonglist.push(...list.map((item: unknown) => apiTile(item, s, form.reply)));
     this.finishListing(gen, closeSheet);
   }
 
@@ -544,14 +547,14 @@ function siteTiles(body: unknown, s: SourceMap): HomeTile[] | null {
   });
 }
 
-function apiTile(item: unknown, s: SourceMap): HomeTile {
+function apiTile(item: unknown, s: SourceMap, shape: ReplyShape): HomeTile {
   const it = isJsonObject(item) ? item : {};
   // The same detail address as a search result of the source: the id is percent-encoded.
   const title = titleFromSource(s, {
-    name: it.vod_name,
-    imgurl: it.vod_pic,
-    detailurl: apiDetailUrl(s, it.vod_id),
+    name: it[shape.name],
+    imgurl: it[shape.pic],
+    detailurl: apiDetailUrl(s, it[shape.id]),
     detailua: s.detailua,
   });
-  return { title: text(it.vod_name), image: text(it.vod_pic), playargs: titleToPlayargs(title) };
+  return { title: text(it[shape.name]), image: text(it[shape.pic]), playargs: titleToPlayargs(title) };
 }

@@ -3,7 +3,7 @@
 // history and favourite rows. The state it works on lives in playstate (it outlives this).
 
 import type { Episode, Xianlulist } from '@shared/records';
-import { titleToRow } from '@shared/title';
+import { isSiteTitle, titleToRow } from '@shared/title';
 import { Controller } from '../platform/controller';
 import { fPlayer } from '../platform/fplayer';
 import type { RouteArgs } from '../platform/navigator';
@@ -12,7 +12,7 @@ import { exitFullScreen, lockPortrait } from '../platform/screen';
 import { wakeLock } from '../platform/services';
 import { pingmu } from '../tautils/pingmu';
 import { playUaEntries } from '../tautils/playua';
-import { apiForm, detailAdapterFor, shujuyuan } from '../tautils/shujuyuan';
+import { API_FORMS, apiDetailAdapter, apiForm, shujuyuan } from '../tautils/shujuyuan';
 import { snakebar } from '../tautils/snakebar';
 import { Sqfiltehelp, Sqlstarhelp, type SqlRow } from '../tautils/sqlhelp';
 import { fillSlot, slot } from '../platform/slots';
@@ -26,13 +26,6 @@ import { Wodecontroller } from './wodecontroller';
 export function isStreamAddress(url: string): boolean {
   return ['.m3u8', '.mp4', '.flv', '.php?'].some((s) => url.includes(s));
 }
-
-const API_PRINTS: Record<string, string> = {
-  xiaogui: '=======play小龟规则',
-  luobo: '=======play萝卜规则',
-  kunyu: '=======play77规则',
-  maccms: '=======playmaccms规则',
-};
 
 class MissingArg extends Error {}
 
@@ -139,32 +132,10 @@ export class Playcontroller extends Controller {
     s.curdetailua = a.detailua ?? null;
     const detailurl = s.curdetailurl;
     console.log(`==========detailurl:${detailurl}`);
-    let lines: Xianlulist;
-    try {
-      console.log('=======play网站规则');
-      const searchUrl = requiredText(a, 'searchUrl');
-      s.cursearchUrl = searchUrl;
-      const detaillist = requiredText(a, 'detaillist');
-      s.curdetaillist = detaillist;
-      const detailxl = requiredText(a, 'detailxl');
-      s.curdetailxl = detailxl;
-      const detailjs = requiredText(a, 'detailjs');
-      s.curdetailjs = detailjs;
-      const detailjsurl = requiredText(a, 'detailjsurl');
-      s.curdetailjsurl = detailjsurl;
-      const ua = requiredText(a, 'detailua');
-      lines = await shujuyuan.webviewdetail(
-        detailurl,
-        ua,
-        searchUrl,
-        detaillist,
-        detailxl,
-        detailjs,
-        detailjsurl,
-      );
-    } catch {
-      lines = await this.apiLines(detailurl, a.detailua);
-    }
+    console.log('=======play网站规则');
+    const lines = isSiteTitle(a)
+      ? await this.siteLines(detailurl, a)
+      : await this.apiLines(detailurl, a.detailua);
     // An answer for an opening that has closed, or been replaced by another title, is dropped.
     if (opening !== playrun.opening) return;
     s.zzshuju.push(...lines);
@@ -178,18 +149,45 @@ export class Playcontroller extends Controller {
     void this.lishijilu();
   }
 
+  /**
+   * The site road: the title's rules, copied for the history row, and the site's detail page.
+   * A rule or user agent that is not a text leaves the title without lines; it never turns it
+   * into an API title.
+   */
+  private async siteLines(detailurl: string, a: Record<string, unknown>): Promise<Xianlulist> {
+    const s = playstate;
+    try {
+      const searchUrl = requiredText(a, 'searchUrl');
+      s.cursearchUrl = searchUrl;
+      const detaillist = requiredText(a, 'detaillist');
+      s.curdetaillist = detaillist;
+      const detailxl = requiredText(a, 'detailxl');
+      s.curdetailxl = detailxl;
+      const detailjs = requiredText(a, 'detailjs');
+      s.curdetailjs = detailjs;
+      const detailjsurl = requiredText(a, 'detailjsurl');
+      s.curdetailjsurl = detailjsurl;
+      const ua = requiredText(a, 'detailua');
+      return await shujuyuan.webviewdetail(
+        detailurl,
+        ua,
+        searchUrl,
+        detaillist,
+        detailxl,
+        detailjs,
+        detailjsurl,
+      );
+    } catch {
+      return [];
+    }
+  }
+
   /** The API road: the adapter chosen by the form of the detail address. */
   private async apiLines(detailurl: string, detailua: unknown): Promise<Xianlulist> {
     const form = apiForm(detailurl, 'detail');
-    const adapter = detailAdapterFor(detailurl);
-    if (!form || !adapter) return [];
-    console.log(API_PRINTS[form]);
-    try {
-      return await adapter(detailurl, detailua);
-    } catch {
-      // An adapter refusing its arguments (no user agent) is a title without lines.
-      return [];
-    }
+    if (form === null) return [];
+    console.log(API_FORMS[form].playPrint);
+    return apiDetailAdapter(form)(detailurl, detailua);
   }
 
   async lishijilu(): Promise<void> {

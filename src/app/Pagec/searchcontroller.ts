@@ -12,7 +12,7 @@ import type { RouteArgs } from '../platform/routeargs';
 import { Generations } from '../tautils/generations';
 import { loading } from '../tautils/loading';
 import { pathprovide } from '../tautils/pathprovide';
-import { apiForm, isSiteSource, searchAdapterFor, siteSearchKind } from '../tautils/shujuyuan';
+import { API_FORMS, apiFormOf, isSiteSource, searchAdapterFor, siteSearchKind } from '../tautils/shujuyuan';
 import { gatherSources, readStoredSet, storeSet } from '../tautils/sourceset';
 import { SEARCH_HISTORY_KEY } from '../tautils/storekeys';
 
@@ -26,7 +26,7 @@ export interface GroupEntry {
 
 export const VERIFY_PREFIX = '验·';
 
-/** Results of the current run in order of arrival; searchVideo answers go to the front. */
+/** Results of the current run in order of arrival; a form that leads (searchVideo) goes to the front. */
 export const searchzzshuju: Searchresult[] = shallowReactive([]);
 /** The groups built during the run. */
 export const searchzzshuju1: GroupEntry[] = [];
@@ -233,7 +233,7 @@ export class Searchcontroller extends Controller {
       if (results.length === 0 && siteSearchKind(source) === 'page')
         searchzzshuju1.push({ xlname: VERIFY_PREFIX + String(source.name), issearch: true, map: source });
       else searchzzshuju.push(...results);
-    } else if (apiForm(String(source.searchurl ?? ''), 'search') === 'kunyu') {
+    } else if (API_FORMS[apiFormOf(source)].results === 'front') {
       searchzzshuju.unshift(...results);
     } else {
       searchzzshuju.push(...results);

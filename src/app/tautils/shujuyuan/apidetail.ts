@@ -1,8 +1,12 @@
-// Detail adapters of the API sources: each reads one JSON answer into play lines.
+// Detail readers of the API forms: each turns one decoded detail answer into play lines, and
+// throws (a ReadFailure) when it cannot; the form table (forms.ts) names each form's reader.
 
 import { withScheme } from '@shared/address';
 import type { Episode, Xianlulist } from '@shared/records';
-import { fetchWithUa, isMap, need, readJson } from './reply';
+import { isMap, need } from './reply';
+
+/** Reads a decoded detail answer fetched from `detailurl` into lines; throws when it cannot. */
+export type DetailReader = (doc: unknown, detailurl: string) => Xianlulist;
 
 /**
  * One line's episodes: pieces split at "#", each "name$url". Empty pieces left by a stray
@@ -33,47 +37,30 @@ function splitLines(record: unknown, detailurl: string): Xianlulist {
   });
 }
 
-async function guarded(
-  detailurl: string,
-  detailua: unknown,
-  read: (doc: unknown) => Xianlulist,
-): Promise<Xianlulist> {
-  try {
-    const reply = await fetchWithUa(detailurl, detailua);
-    if (reply === null) return [];
-    return read(readJson(reply));
-  } catch {
-    return [];
-  }
-}
+/** Collection API: the first record of `list`. */
+export const readMaccmsDetail: DetailReader = (doc, detailurl) => {
+  need(isMap(doc) && Array.isArray(doc.list), 'no list');
+  return splitLines(doc.list[0], detailurl);
+};
 
-export function maccmsdetail(detailurl: string, detailua: unknown): Promise<Xianlulist> {
-  return guarded(detailurl, detailua, (doc) => {
-    need(isMap(doc) && Array.isArray(doc.list), 'no list');
-    return splitLines(doc.list[0], detailurl);
-  });
-}
+/** v1.vod API: the record `data`. */
+export const readLuoboDetail: DetailReader = (doc, detailurl) => {
+  need(isMap(doc), 'not an object');
+  return splitLines(doc.data, detailurl);
+};
 
-export function luobodetail(detailurl: string, detailua: unknown): Promise<Xianlulist> {
-  return guarded(detailurl, detailua, (doc) => {
-    need(isMap(doc), 'not an object');
-    return splitLines(doc.data, detailurl);
+/** App API: one entry of `vod_url_with_player` per line, under `data.vod_info` or `data` itself. */
+export const readXiaoguiDetail: DetailReader = (doc, detailurl) => {
+  need(isMap(doc) && isMap(doc.data), 'no data');
+  const data = doc.data;
+  const players = isMap(data.vod_info) ? data.vod_info.vod_url_with_player : data.vod_url_with_player;
+  console.log(`========xiaogui ${JSON.stringify(players)}`);
+  need(Array.isArray(players), 'no player list');
+  return players.map((entry: unknown) => {
+    need(isMap(entry) && typeof entry.url === 'string', 'bad player entry');
+    return { xlname: entry.code as string, playurl: splitEpisodes(entry.url, detailurl) };
   });
-}
-
-export function xiaoguidetail(detailurl: string, detailua: unknown): Promise<Xianlulist> {
-  return guarded(detailurl, detailua, (doc) => {
-    need(isMap(doc) && isMap(doc.data), 'no data');
-    const data = doc.data;
-    const players = isMap(data.vod_info) ? data.vod_info.vod_url_with_player : data.vod_url_with_player;
-    console.log(`========xiaogui ${JSON.stringify(players)}`);
-    need(Array.isArray(players), 'no player list');
-    return players.map((entry: unknown) => {
-      need(isMap(entry) && typeof entry.url === 'string', 'bad player entry');
-      return { xlname: entry.code as string, playurl: splitEpisodes(entry.url, detailurl) };
-    });
-  });
-}
+};
 
 /** Entry `j` of one episode's line list, or undefined when that episode lacks the line. */
 function lineEntry(episode: unknown, j: number): Record<string, unknown> | undefined {
@@ -82,23 +69,15 @@ function lineEntry(episode: unknown, j: number): Record<string, unknown> | undef
   return isMap(entry) ? entry : undefined;
 }
 
-/** Episode-major answer turned into lines; a line's name comes from the last episode that has it. */
-export async function kuyundetail(detailurl: string, detailua: unknown): Promise<Xianlulist> {
-  let reply: unknown;
-  try {
-    reply = await fetchWithUa(detailurl, detailua);
-  } catch {
-    reply = null;
-  }
-  if (reply === null) {
-    console.log('======NULL失败ky');
-    return [];
-  }
-  const doc = readJson(reply);
-  if (!isMap(doc) || !isMap(doc.data) || !Array.isArray(doc.data.episodes)) return [];
+/**
+ * SearchVideo API: an episode-major answer turned into lines. An episode lacking a line is
+ * skipped for that line; a line's name comes from the last episode that has it.
+ */
+export const readKuyunDetail: DetailReader = (doc, detailurl) => {
+  need(isMap(doc) && isMap(doc.data) && Array.isArray(doc.data.episodes), 'no episodes');
   const episodes: unknown[] = doc.data.episodes;
   const first: unknown = episodes[0];
-  if (!isMap(first) || !Array.isArray(first.playurls)) return [];
+  need(isMap(first) && Array.isArray(first.playurls), 'no line list');
   const lines: Xianlulist = [];
   for (let j = 0; j < first.playurls.length; j++) {
     const playurl: Episode[] = [];
@@ -113,4 +92,4 @@ export async function kuyundetail(detailurl: string, detailua: unknown): Promise
     if (xlname !== undefined) lines.push({ xlname: xlname as string, playurl });
   }
   return lines;
-}
+};

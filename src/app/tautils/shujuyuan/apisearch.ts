@@ -1,11 +1,14 @@
-// Search adapters of the API sources. One family: they differ only in where the items sit and
-// which item keys give the title, picture, remark and id.
+// Search of an API source: one request, and the reply read through its form's reply shape
+// (forms.ts), which says where the items sit and which item keys give the title, picture,
+// remark and id. The home listing reads its replies through the same shapes.
 
 import type { SourceMap } from '@shared/records';
 import { searchTitle, titleFromSource, type Searchresult } from '@shared/title';
 import { apiDetailUrl, fetchWithUa, isMap, need, readJson, textOf } from './reply';
 
-interface ApiShape {
+/** Where a reply keeps its titles, and the item keys of each. */
+export interface ReplyShape {
+  /** The item list of a decoded reply (undefined or anything else when it has none). */
   items(doc: unknown): unknown;
   name: string;
   pic: string;
@@ -13,40 +16,10 @@ interface ApiShape {
   id: string;
 }
 
-const member = (v: unknown, key: string): unknown => (isMap(v) ? v[key] : undefined);
+/** A member of a decoded map; undefined for anything that is not one. */
+export const member = (v: unknown, key: string): unknown => (isMap(v) ? v[key] : undefined);
 
-const SHAPES = {
-  maccms: {
-    items: (d) => member(d, 'list'),
-    name: 'vod_name',
-    pic: 'vod_pic',
-    remark: 'vod_blurb',
-    id: 'vod_id',
-  },
-  kunyu: {
-    items: (d) => member(d, 'data'),
-    name: 'videoName',
-    pic: 'videoCover',
-    remark: 'briefContext',
-    id: 'id',
-  },
-  luobo: {
-    items: (d) => member(member(d, 'data'), 'list'),
-    name: 'vod_name',
-    pic: 'vod_pic',
-    remark: 'vod_blurb',
-    id: 'vod_id',
-  },
-  xiaogui: {
-    items: (d) => member(d, 'data') ?? member(d, 'list'),
-    name: 'vod_name',
-    pic: 'vod_pic',
-    remark: 'vod_remarks',
-    id: 'vod_id',
-  },
-} satisfies Record<string, ApiShape>;
-
-function mapItems(doc: unknown, shape: ApiShape, source: SourceMap): Searchresult[] {
+function mapItems(doc: unknown, shape: ReplyShape, source: SourceMap): Searchresult[] {
   need(isMap(doc), 'answer is not an object');
   const items = shape.items(doc);
   need(Array.isArray(items), 'no item list');
@@ -63,8 +36,9 @@ function mapItems(doc: unknown, shape: ApiShape, source: SourceMap): Searchresul
   });
 }
 
-async function apiSearch(
-  shape: ApiShape,
+/** The search of one API source whose replies have `shape`; never throws (nothing found: []). */
+export async function apiSearch(
+  shape: ReplyShape,
   keyword: string,
   source: SourceMap,
   signal?: AbortSignal,
@@ -78,12 +52,3 @@ async function apiSearch(
     return [];
   }
 }
-
-export const maccmsdata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
-  apiSearch(SHAPES.maccms, keyword, source, signal);
-export const kunyudata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
-  apiSearch(SHAPES.kunyu, keyword, source, signal);
-export const luobodata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
-  apiSearch(SHAPES.luobo, keyword, source, signal);
-export const xiaoguidata = (keyword: string, source: SourceMap, signal?: AbortSignal) =>
-  apiSearch(SHAPES.xiaogui, keyword, source, signal);

@@ -1,7 +1,8 @@
-// Kinds of source record and the one choice of adapter by address form. The search, the play
-// controller and the home feed all decide through these functions.
+// Kinds of source record. The search, the play controller and the home feed all decide through
+// these functions; the API forms are told apart by their table (forms.ts).
 
 import { isSiteSource, type SourceMap } from '@shared/records';
+import { homeListingOf } from './forms';
 
 export { isSiteSource };
 
@@ -19,9 +20,9 @@ export function hasCategories(rec: SourceMap): boolean {
   return hasAll(rec, ['fenlei', 'page']);
 }
 
-/** Only collection APIs are listed on the home page. */
+/** Listed on the home page: an API source whose form the home page lists. */
 export function isHomeApi(rec: SourceMap): boolean {
-  return String(rec.searchurl ?? '').includes('provide/vod');
+  return homeListingOf(rec) !== null;
 }
 
 export type SiteSearchKind = 'webapi' | 'rss' | 'page';
@@ -33,30 +34,6 @@ export function siteSearchKind(rec: SourceMap): SiteSearchKind {
   if (text === '') return 'webapi';
   if (text.includes('.xml')) return 'rss';
   return 'page';
-}
-
-/** The API families: app API, v1.vod, searchVideo, collection. */
-export type ApiForm = 'xiaogui' | 'luobo' | 'kunyu' | 'maccms';
-
-function isAppApi(address: string): boolean {
-  return (
-    address.includes('xgapp.php') ||
-    address.includes('api.php/app/') ||
-    (address.includes('php/v') && !address.includes('api.php'))
-  );
-}
-
-/**
- * The API form of an address, first match. For a search prefix anything unmatched is a
- * collection API; for a detail address it must contain "provide/vod", else there is none.
- */
-export function apiForm(address: string, role: 'search' | 'detail'): ApiForm | null {
-  if (isAppApi(address)) return 'xiaogui';
-  if (address.includes('v1.vod')) return 'luobo';
-  if (role === 'search') return address.includes('/api.php/provide/searchVideo') ? 'kunyu' : 'maccms';
-  if (address.includes('/api.php/provide/videoPlaylist')) return 'kunyu';
-  if (address.includes('provide/vod')) return 'maccms';
-  return null;
 }
 
 /** An AList record from the table: `xiutan` stored as 0 or 1. Only these can be deleted. */
