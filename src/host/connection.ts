@@ -178,6 +178,10 @@ export class AppConnection implements AppPeer {
   }
 
   call(channel: string, method: string, args: unknown, timeoutMs = 30000): Promise<unknown> {
+    return this.callNative(channel, method, args, timeoutMs);
+  }
+
+  callNative(channel: string, method: string, args: unknown, timeoutMs = 30000): Promise<unknown> {
     if (this.isClosed) return Promise.reject(new Error('the app went away'));
     const callId = this.nextCall++;
     return new Promise((resolve, reject) => {

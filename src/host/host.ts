@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackAddress, loadSessionKeys } from './session.js';
-import { ServiceHub } from './hub.js';
+import { ServiceHub, registerAll } from './hub.js';
 import { startServer, type HostServer } from './server.js';
 import { publicSettings, type Settings } from './settings.js';
 import { createDbService, type Database } from './db.js';
@@ -59,38 +59,31 @@ export function createHub(
 ): Hub {
   const hub = new ServiceHub();
   const db = createDbService(settings.dataDir);
-  hub.register('db', db.service);
-  hub.register('filestore', createFilestoreService(settings.dataDir));
-  hub.register(
-    'http',
-    createHttpService(settings, {
-      ownPort: opts.ownPort,
-      ownAddresses: opts.ownAddresses,
-      budget: opts.budget,
-    }),
-  );
-  hub.register(
-    'signing',
-    createSigningService(() => settings.signingToken),
-  );
   const pub = publicSettings(settings, packageVersion(), opts.demo ?? false);
-  hub.register('settings', { get: () => pub });
   const tasks = new TaskStore(hub.events);
-  hub.register('tasks', createTasksService(tasks));
   const ads = new AdStandins(settings.adChannelPrefix);
-  hub.register('ads', ads.service());
   const guard: OwnHost = { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses };
   const roUtil = createRoUtilService(settings, tasks, guard);
-  hub.register('ro_util', roUtil.service);
   const dlna = createDlnaService(settings, guard);
-  hub.register('dlna', dlna.service);
   const webview = new WebviewService({
     chromium: settings.chromium,
     maxSessions: settings.maxWebviewSessions,
     guard,
     log: opts.log ?? ((line) => console.log(line)),
   });
-  hub.register('webview', webview.service());
+  // Every service of the contract, or the host does not start.
+  registerAll(hub, {
+    db: db.service,
+    filestore: createFilestoreService(settings.dataDir),
+    http: createHttpService(settings, { ...guard, budget: opts.budget }),
+    signing: createSigningService(() => settings.signingToken),
+    settings: { get: () => pub },
+    tasks: createTasksService(tasks),
+    ads: ads.service(),
+    ro_util: roUtil.service,
+    dlna: dlna.service,
+    webview: webview.service(),
+  });
   return {
     hub,
     db,

@@ -15,15 +15,26 @@ import {
   type ResultOf,
   type ServiceName,
 } from '../shared/contract.js';
+import type { AppCallArgs, AppChannel, AppMethod } from '../shared/methodchannels.js';
 import { ArgError } from './args.js';
 
-/** One app connection, as the services see it: they may call the app's method channels. */
+/**
+ * One app connection, as the services see it: they may call the app's method channels, typed
+ * by the contract's declaration of them.
+ */
 export interface AppPeer {
   readonly id: number;
   /** Fire-and-forget call on an app method channel. */
-  notify(channel: string, method: string, args: unknown): void;
+  notify<K extends AppChannel, M extends AppMethod<K>>(channel: K, method: M, args: AppCallArgs<K, M>): void;
   /** Call on an app method channel and wait for its answer (rejects when the peer goes away). */
-  call(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown>;
+  call<K extends AppChannel, M extends AppMethod<K>>(
+    channel: K,
+    method: M,
+    args: AppCallArgs<K, M>,
+    timeoutMs?: number,
+  ): Promise<unknown>;
+  /** A call on a native plug-in's own channel, named at run time (the ad SDKs'). */
+  callNative(channel: string, method: string, args: unknown, timeoutMs?: number): Promise<unknown>;
   /** Runs when the connection closes. */
   onClose(listener: () => void): void;
   /** Sends an event on a channel named at run time, if the app subscribed to it. */
@@ -45,6 +56,9 @@ type Awaitable<T> = T | Promise<T>;
 export type ServiceImpl<S extends ServiceName<C>, C extends ContractShape = Contract> = {
   [M in MethodName<C, S>]: (args: ArgsOut<C, S, M>, ctx: CallContext) => Awaitable<ResultOf<C, S, M>>;
 };
+
+/** Every service of a contract with its implementation: one left out fails the type check. */
+export type ServiceImpls<C extends ContractShape = Contract> = { [S in ServiceName<C>]: ServiceImpl<S, C> };
 
 type LooseMethod = (args: unknown[], ctx: CallContext) => unknown;
 
@@ -73,6 +87,21 @@ export class ServiceHub<C extends ContractShape = Contract> {
     this.services.set(name, service as unknown as Record<string, LooseMethod>);
   }
 
+  /** Declared services and methods that have no implementation (`service` or `service.method`). */
+  unimplemented(): string[] {
+    const out: string[] = [];
+    for (const [name, methods] of Object.entries(this.contract.services)) {
+      const svc = this.services.get(name);
+      if (!svc) {
+        out.push(name);
+        continue;
+      }
+      for (const m of Object.keys(methods))
+        if (!Object.hasOwn(svc, m) || typeof svc[m] !== 'function') out.push(`${name}.${m}`);
+    }
+    return out;
+  }
+
   /** Takes a service away (tests: a host without a database). */
   withdraw(name: ServiceName<C>): void {
     this.services.delete(name);
@@ -92,12 +121,24 @@ export class ServiceHub<C extends ContractShape = Contract> {
   }
 }
 
+/**
+ * Registers a whole contract at once, as the host starts: a declared service or method without
+ * an implementation stops the start here (and fails the type check), rather than failing its
+ * first call with "unknown service".
+ */
+export function registerAll<C extends ContractShape>(hub: ServiceHub<C>, services: ServiceImpls<C>): void {
+  for (const name of Object.keys(services) as ServiceName<C>[]) hub.register(name, services[name]);
+  const missing = hub.unimplemented();
+  if (missing.length > 0) throw new Error(`declared but not registered: ${missing.join(', ')}`);
+}
+
 /** A peer that talks to nothing; for host-internal calls and tests without an app. */
 export function detachedPeer(): AppPeer {
   return {
     id: 0,
     notify: () => undefined,
     call: () => Promise.reject(new Error('no app connected')),
+    callNative: () => Promise.reject(new Error('no app connected')),
     onClose: () => undefined,
     emit: () => undefined,
     onSubscribe: () => () => undefined,

@@ -1,6 +1,8 @@
 // The ad components' channels and views as both halves name them, and the shapes the host's
 // stand-in SDKs hand the app to draw (their placeholders are always marked as test ads).
 
+import { isRecord } from './guards.js';
+
 /** The Android component: every channel and view type begins with one prefix (a setting). */
 export function wexChannels(prefix: string) {
   return {
@@ -47,6 +49,27 @@ export interface AdPlaceholder {
   slot: string;
   /** The close button's label; empty while the ad cannot be closed yet. */
   close: string;
+}
+
+/** Argument of "present" on the ad screen channel: a full-screen ad to show (or update). */
+export function isAdPlaceholder(v: unknown): v is AdPlaceholder {
+  return (
+    isRecord(v) &&
+    typeof v.id === 'number' &&
+    typeof v.mark === 'string' &&
+    typeof v.title === 'string' &&
+    typeof v.slot === 'string' &&
+    typeof v.close === 'string'
+  );
+}
+
+/** Argument of "dismiss" on the ad screen channel: the full-screen ad that goes. */
+export interface AdDismiss {
+  id: number;
+}
+
+export function isAdDismiss(v: unknown): v is AdDismiss {
+  return isRecord(v) && typeof v.id === 'number';
 }
 
 export const TEST_AD_MARK = '测试广告';

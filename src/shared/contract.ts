@@ -1,5 +1,6 @@
 // The bridge contract: every host service the app may call, with the schema of each method's
-// arguments and the type of its result, and every event channel with the type of its events.
+// arguments and the type of its result, every event channel with the type of its events, and
+// every host -> app method channel with the types (and guards) of its messages.
 // The host validates incoming arguments against these schemas and implements the methods
 // with these types; the app's `invoke` and `subscribe` are typed against them. The app only
 // imports the types of this module, so the schemas stay out of its bundle.
@@ -12,6 +13,7 @@ import { TABLE_ORDER } from './tables.js';
 import type { TaskRecord } from './tasks.js';
 import type { CastOutcome, ClearOutcome, DownState } from './downloads.js';
 import { INPUT_KEYS, MAX_VIEW_SIDE, type InteractiveRequest, type WebviewInput } from './webview.js';
+import { methodChannels, type MethodChannelSpecs } from './methodchannels.js';
 
 /** One method: the schema of its argument list and, as a type only, its result. */
 export class MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown> {
@@ -45,6 +47,8 @@ export type ChannelSpecs = Record<string, ChannelSpec>;
 export interface ContractShape {
   services: ServiceSpecs;
   channels: ChannelSpecs;
+  /** Host -> app method channels (the app's contract declares them; tests' small ones need not). */
+  methodChannels?: MethodChannelSpecs;
 }
 
 const text = (name: string) => v.string(`${name} must be a text`);
@@ -238,6 +242,8 @@ export const contract = {
     /** Every change of a task's state. */
     tasks: channel<TaskRecord>(),
   },
+  /** Host -> app calls on named method channels, declared in methodchannels.ts with their guards. */
+  methodChannels,
 } satisfies ContractShape;
 
 /** A table row as stored and read back. */

@@ -1,6 +1,8 @@
 // Messages that cross the /native WebSocket. Both sides compile against these shapes;
 // the host validates every incoming message against them before acting on it.
 
+import { isRecord } from './guards.js';
+
 /** App -> host request. */
 export interface NativeRequest {
   id: number;
@@ -47,13 +49,9 @@ export interface ChannelEvent {
 export type HostMessage = NativeReply | ChannelCall | ChannelEvent;
 export type AppMessage = NativeRequest | ChannelAnswer | CancelRequest | Subscribe;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function isNativeRequest(v: unknown): v is NativeRequest {
   return (
-    isObject(v) &&
+    isRecord(v) &&
     Number.isSafeInteger(v.id) &&
     typeof v.service === 'string' &&
     typeof v.method === 'string' &&
@@ -62,27 +60,27 @@ export function isNativeRequest(v: unknown): v is NativeRequest {
 }
 
 export function isChannelAnswer(v: unknown): v is ChannelAnswer {
-  return isObject(v) && Number.isSafeInteger(v.callId) && ('result' in v || typeof v.error === 'string');
+  return isRecord(v) && Number.isSafeInteger(v.callId) && ('result' in v || typeof v.error === 'string');
 }
 
 export function isCancelRequest(v: unknown): v is CancelRequest {
-  return isObject(v) && Number.isSafeInteger(v.cancel);
+  return isRecord(v) && Number.isSafeInteger(v.cancel);
 }
 
 export function isSubscribe(v: unknown): v is Subscribe {
-  return isObject(v) && typeof v.subscribe === 'string' && (v.sub === null || Number.isSafeInteger(v.sub));
+  return isRecord(v) && typeof v.subscribe === 'string' && (v.sub === null || Number.isSafeInteger(v.sub));
 }
 
 export function isChannelEvent(v: unknown): v is ChannelEvent {
-  return isObject(v) && typeof v.event === 'string' && Number.isSafeInteger(v.sub) && 'data' in v;
+  return isRecord(v) && typeof v.event === 'string' && Number.isSafeInteger(v.sub) && 'data' in v;
 }
 
 export function isChannelCall(v: unknown): v is ChannelCall {
-  return isObject(v) && typeof v.channel === 'string' && typeof v.method === 'string';
+  return isRecord(v) && typeof v.channel === 'string' && typeof v.method === 'string';
 }
 
 export function isNativeReply(v: unknown): v is NativeReply {
-  return isObject(v) && Number.isSafeInteger(v.id) && ('result' in v || typeof v.error === 'string');
+  return isRecord(v) && Number.isSafeInteger(v.id) && ('result' in v || typeof v.error === 'string');
 }
 
 /** Path of the WebSocket endpoint. */

@@ -1,6 +1,9 @@
 // The web-view channel between the host's browser and the app: one method channel, as the
 // native web view of a phone would have. The host tags every report with the session it came
-// from, so a view accepts only the reports of the session it opened.
+// from, so a view accepts only the reports of the session it opened. Each message type has its
+// guard beside it; the channels are declared in methodchannels.ts.
+
+import { isFiniteNumber, isRecord } from './guards.js';
 
 /** The method channel of the sniffing web view. */
 export const WEBVIEW_CHANNEL = 'com.url.plugin.webview';
@@ -18,10 +21,18 @@ export interface WebviewReport {
   url: string;
 }
 
+export function isWebviewReport(v: unknown): v is WebviewReport {
+  return isRecord(v) && typeof v.session === 'number' && typeof v.url === 'string';
+}
+
 /** Argument of "onSessionEnded": the browser went away or the page crashed. */
 export interface WebviewEnded {
   session: number;
   reason: string;
+}
+
+export function isWebviewEnded(v: unknown): v is WebviewEnded {
+  return isRecord(v) && typeof v.session === 'number' && typeof v.reason === 'string';
 }
 
 /** The method channel of the interactive web views (the verification sheets). */
@@ -36,6 +47,16 @@ export interface WebviewFrame {
   data: string;
   width: number;
   height: number;
+}
+
+export function isWebviewFrame(v: unknown): v is WebviewFrame {
+  return (
+    isRecord(v) &&
+    typeof v.session === 'number' &&
+    typeof v.data === 'string' &&
+    isFiniteNumber(v.width) &&
+    isFiniteNumber(v.height)
+  );
 }
 
 /** A page an interactive session loads: a GET, or a POST of a form-encoded body. */

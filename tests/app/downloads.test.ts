@@ -79,12 +79,6 @@ describe('the manager and its channel', () => {
 
   it.each([
     ['downStart', { url: 'u' }, false],
-    ['downProgress', { url: 'u' }, false],
-    ['downProgress', ['u', 1], false],
-    ['downProgress', 'text', false],
-    ['downProgress', null, false],
-    ['downSuccess', { url: 'u' }, false],
-    ['downError', {}, false],
     ['somethingElse', { url: 'u' }, false],
     ['downProgress', { url: 'u', progress: 40.5, downSize: 10, downSizeString: '10B' }, true],
     ['downError', { url: 'u' }, true],
@@ -119,22 +113,31 @@ describe('the manager and its channel', () => {
   });
 
   it.each([
-    [{ url: 'u', progress: '5', downSize: 1, downSizeString: 's' }, undefined, ''],
-    [{ url: 'u', progress: 5, downSize: 1.5, downSizeString: 's' }, 5, ''],
-    [{ url: 'u', progress: 5, downSize: 1, downSizeString: 7 }, 5, ''],
-  ])('a report of the wrong type %j fails the call and tells nobody', (args, progress, size) => {
+    ['downProgress', { url: 'u' }],
+    ['downProgress', ['u', 1]],
+    ['downProgress', 'text'],
+    ['downProgress', null],
+    ['downProgress', { url: 'u', progress: '5', downSize: 1, downSizeString: 's' }],
+    ['downProgress', { url: 'u', progress: 5, downSize: 1.5, downSizeString: 's' }],
+    ['downProgress', { url: 'u', progress: 5, downSize: 1, downSizeString: 7 }],
+    ['downSuccess', { url: 'u' }],
+    ['downError', {}],
+  ])('a %s report of another shape %j fails the call, changes nothing and tells nobody', (method, args) => {
     const { m, changes } = manager();
     m.down(task('u'));
-    expect(() => m.handle('downProgress', args)).toThrow();
-    expect(m.taskMap.get('u')?.progress).toBe(progress);
-    expect(m.taskMap.get('u')?.downSizeString).toBe(size);
+    expect(() => m.handle(method, args)).toThrow(`ro_util.${method}: not a message of its declared type`);
+    expect(m.taskMap.get('u')?.progress).toBeUndefined();
+    expect(m.taskMap.get('u')?.downSizeString).toBe('');
+    expect(m.taskMap.get('u')?.isError).toBe(false);
     expect(changes()).toBe(0);
   });
 
   it('fails a walk whose listener registers another one', () => {
     const { m } = manager();
     m.registerListener(new DownCallBack(() => m.registerListener(new DownCallBack(() => undefined))));
-    expect(() => m.handle('downSuccess', { url: 'u', localPath: '/p' })).toThrow('changed during the walk');
+    expect(() =>
+      m.handle('downSuccess', { url: 'u', localPath: '/p', downSize: 1, downSizeString: '1B' }),
+    ).toThrow('changed during the walk');
   });
 });
 

@@ -24,6 +24,10 @@ function fakePeer(): FakePeer {
       sent.push(['call', channel, method, args]);
       return Promise.resolve(null);
     },
+    callNative: (channel, method, args) => {
+      sent.push(['call', channel, method, args]);
+      return Promise.resolve(null);
+    },
     emit: (channel, data) => void sent.push(['emit', channel, data]),
     onClose: (l) => void closers.push(l),
     onSubscribe: (l) => {

@@ -50,7 +50,7 @@ beforeAll(async () => {
     // Asks the app on a method channel and hands back what it answered.
     ask: async ([channel, question], { peer }) => {
       lastPeer = peer;
-      return peer.call(channel, 'question', question, 2000);
+      return peer.callNative(channel, 'question', question, 2000);
     },
   });
   host = await startServer({
@@ -129,7 +129,7 @@ describe('bridge over /native', () => {
     // Replies come in order: once this one is back, the host has taken the question.
     await invoke('t', 'echo', [1]);
     const peer = lastPeer!;
-    const hostSide = peer.call('chan', 'question', 6, 60000);
+    const hostSide = peer.callNative('chan', 'question', 6, 60000);
     sockets[sockets.length - 1].terminate();
     await expect(hostSide).rejects.toThrow(/went away/);
     expect(await asked).toMatch(/lost/);

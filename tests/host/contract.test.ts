@@ -1,9 +1,21 @@
 // The bridge contract: the type check refuses what the host would refuse, on both sides, and
 // the host's edge checks the same declaration at run time.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { invoke } from '../../src/app/platform/bridge';
-import { ServiceHub, detachedContext, type ServiceImpl } from '../../src/host/hub';
+import {
+  ServiceHub,
+  detachedContext,
+  registerAll,
+  type ServiceImpl,
+  type ServiceImpls,
+} from '../../src/host/hub';
+import { createHub } from '../../src/host/host';
+import { loadSettings } from '../../src/host/settings';
+import { contract } from '../../src/shared/contract';
 import type { HttpReply } from '../../src/shared/http';
 
 // Never run: the type check is the test. Each line under @ts-expect-error must fail to compile.
@@ -36,10 +48,39 @@ function hostSideTypeErrors(): void {
   const hub = new ServiceHub();
   // @ts-expect-error no such service in the contract
   hub.register('dbx', filestore);
+  // @ts-expect-error a host that leaves declared services out
+  registerAll(hub, { filestore });
   void partial;
 }
 
 describe('bridge contract', () => {
+  it('the assembled host implements every declared service and method', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavo-contract-'));
+    const host = createHub(loadSettings({}, { dataDir, signingToken: 't' }));
+    expect(host.hub.unimplemented()).toEqual([]);
+    await host.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a service or method declared but not registered stops the start, naming each', () => {
+    const stub = () => undefined;
+    const some = Object.fromEntries(
+      Object.entries(contract.services).map(([name, methods]) => [
+        name,
+        Object.fromEntries(Object.keys(methods).map((m) => [m, stub])),
+      ]),
+    ) as unknown as ServiceImpls;
+    expect(() => registerAll(new ServiceHub(), some)).not.toThrow();
+    const { dlna: _left, ...withoutDlna } = some;
+    const { sign: _gone, ...signingWithoutSign } = some.signing;
+    expect(() =>
+      registerAll(new ServiceHub(), {
+        ...withoutDlna,
+        signing: signingWithoutSign,
+      } as unknown as ServiceImpls),
+    ).toThrow('declared but not registered: signing.sign, dlna');
+  });
+
   it('types results from the declaration', () => {
     expectTypeOf(invoke<'http', 'probe'>).returns.toEqualTypeOf<Promise<HttpReply>>();
     expectTypeOf(invoke<'db', 'queryall'>).returns.resolves.toEqualTypeOf<Record<string, unknown>[]>();

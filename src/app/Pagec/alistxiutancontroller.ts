@@ -3,16 +3,13 @@
 // among them as a file. Its opener (sniffFile) records the visit.
 
 import { WEBVIEW_CHANNEL, type WebviewReport } from '@shared/webview';
-import { invoke, setMethodCallHandler } from '../platform/bridge';
+import { handleChannel, invoke } from '../platform/bridge';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
 import { filePlayargs } from '../tautils/playargs';
 import { isSniffedStream } from './alistrows';
 
-function isReport(v: unknown): v is WebviewReport {
-  const r = v as WebviewReport | null;
-  return typeof r === 'object' && r !== null && typeof r.session === 'number' && typeof r.url === 'string';
-}
+type ReportMethod = 'getVideoUrl' | 'onPageFinished';
 
 export class Alistxiutancontroller extends Controller {
   /** The last address the page reported. */
@@ -26,7 +23,7 @@ export class Alistxiutancontroller extends Controller {
   private accepted = false;
   private closed = false;
   // Reports that came before the session's number did.
-  private early: { method: string; report: WebviewReport }[] = [];
+  private early: { method: ReportMethod; report: WebviewReport }[] = [];
 
   override onInit(): void {
     this._webviewjt();
@@ -40,24 +37,23 @@ export class Alistxiutancontroller extends Controller {
 
   _webviewjt(): void {
     console.log('======安卓webview监听');
-    setMethodCallHandler(WEBVIEW_CHANNEL, (method, args) => {
-      if (!isReport(args)) return null;
-      if (this.session === null) {
-        if (!this.closed && this.early.length < 200) this.early.push({ method, report: args });
-        return null;
-      }
-      this.report(method, args);
-      return null;
+    const take = (method: ReportMethod) => (report: WebviewReport) => {
+      if (this.session !== null) this.report(method, report);
+      else if (!this.closed && this.early.length < 200) this.early.push({ method, report });
+    };
+    handleChannel(WEBVIEW_CHANNEL, {
+      getVideoUrl: take('getVideoUrl'),
+      onPageFinished: take('onPageFinished'),
     });
   }
 
-  private report(method: string, r: WebviewReport): void {
+  private report(method: ReportMethod, r: WebviewReport): void {
     if (r.session !== this.session) return;
     if (method === 'onPageFinished') {
       console.log('==========onPageFinished==');
       return;
     }
-    if (method !== 'getVideoUrl' || this.accepted || this.closed) return;
+    if (this.accepted || this.closed) return;
     console.log(`==========urlWebViewPlatform==${r.url}`);
     this.foundurl = r.url;
     if (!isSniffedStream(r.url)) return;

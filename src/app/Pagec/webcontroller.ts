@@ -3,7 +3,7 @@
 // resource that passes the sniff filter.
 
 import { WEBVIEW_CHANNEL, type WebviewEnded, type WebviewReport } from '@shared/webview';
-import { invoke, setMethodCallHandler } from '../platform/bridge';
+import { handleChannel, invoke } from '../platform/bridge';
 import { Controller } from '../platform/controller';
 import { Get } from '../platform/registry';
 import { appSettings } from '../platform/settings';
@@ -27,11 +27,6 @@ export function sniffFilter(url: string, hosts: SniffHosts): boolean {
   return true;
 }
 
-function isReport(v: unknown): v is WebviewReport {
-  const r = v as WebviewReport | null;
-  return typeof r === 'object' && r !== null && typeof r.session === 'number' && typeof r.url === 'string';
-}
-
 export class Webcontroller extends Controller {
   /** The address the web view shows. */
   pageurl = '';
@@ -50,18 +45,18 @@ export class Webcontroller extends Controller {
 
   _webviewjt(): void {
     console.log('======安卓webview监听');
-    setMethodCallHandler(WEBVIEW_CHANNEL, (method, args) => {
-      if (method === 'getVideoUrl') this.getVideoUrl(args);
-      else if (method === 'onPageFinished') {
-        if (isReport(args) && args.session === this.session) console.log('==========onPageFinished==');
-      } else if (method === 'onSessionEnded') this.sessionEnded(args as WebviewEnded);
-      return null;
+    handleChannel(WEBVIEW_CHANNEL, {
+      getVideoUrl: (r) => this.getVideoUrl(r),
+      onPageFinished: (r) => {
+        if (r.session === this.session) console.log('==========onPageFinished==');
+      },
+      onSessionEnded: (e) => this.sessionEnded(e),
     });
   }
 
-  private getVideoUrl(args: unknown): void {
+  private getVideoUrl(args: WebviewReport): void {
     // Only the session this view opened counts; a stream that already flows wins.
-    if (!isReport(args) || args.session !== this.session || playstate.isbofang) return;
+    if (args.session !== this.session || playstate.isbofang) return;
     const url = args.url;
     console.log(`==========urlWebViewPlatform==${url}`);
     this.lasturl = url;
@@ -74,7 +69,7 @@ export class Webcontroller extends Controller {
   }
 
   private sessionEnded(args: WebviewEnded): void {
-    if (typeof args !== 'object' || args === null || args.session !== this.session) return;
+    if (args.session !== this.session) return;
     console.log(`======webview结束:${args.reason}`);
     this.session = null;
     this.onEnded?.(args.reason);

@@ -22,6 +22,7 @@ import {
   type AppMessage,
   type ChannelCall,
 } from '@shared/protocol';
+import { callSpec, type AppCallArgs, type AppChannel, type AppMethod } from '@shared/methodchannels';
 import { NO_SESSION_TEXT, bridgeProtocols } from '@shared/session';
 import { appKeys } from './session';
 
@@ -337,10 +338,37 @@ export function subscribeNative(channel: string, handler: (event: unknown) => vo
   return subscribeChannel(channel, handler);
 }
 
-/** Installs the handler of a method channel; a newer handler takes the channel over. */
+/**
+ * Installs the handler of a method channel; a newer handler takes the channel over. Channels the
+ * contract declares are handled through `handleChannel`; this is for native plug-ins' own.
+ */
 export function setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
   if (handler) handlers.set(channel, handler);
   else handlers.delete(channel);
+}
+
+/** What a receiver does with the methods of a declared channel; a method left out is answered null. */
+export type ChannelHandlers<K extends AppChannel> = {
+  [M in AppMethod<K>]?: (args: AppCallArgs<K, M>) => unknown;
+};
+
+/**
+ * The handler of a declared channel: an argument that fails its method's guard is refused (the
+ * host, when it waits, gets the error), and a method the channel does not declare is answered null.
+ */
+export function channelHandler<K extends AppChannel>(channel: K, on: ChannelHandlers<K>): MethodCallHandler {
+  const handlersOf = on as Partial<Record<string, (args: unknown) => unknown>>;
+  return (method, args) => {
+    const spec = callSpec(channel, method);
+    if (!spec) return null;
+    if (!spec.is(args)) throw new Error(`${channel}.${method}: not a message of its declared type`);
+    return handlersOf[method]?.(args) ?? null;
+  };
+}
+
+/** Installs the handler of a declared method channel; a newer one takes the channel over. */
+export function handleChannel<K extends AppChannel>(channel: K, on: ChannelHandlers<K>): void {
+  setMethodCallHandler(channel, channelHandler(channel, on));
 }
 
 /**

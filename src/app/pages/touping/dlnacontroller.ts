@@ -6,7 +6,7 @@
 
 import { ref, shallowRef } from 'vue';
 import type { CastOutcome, DlnaDevice, DlnaReport } from '@shared/downloads';
-import { invoke, onConnected, setMethodCallHandler } from '../../platform/bridge';
+import { handleChannel, invoke, onConnected } from '../../platform/bridge';
 import { Controller } from '../../platform/controller';
 
 export const CAST_TITLE = '如果播放失败请切换源和线路重试';
@@ -15,30 +15,6 @@ export interface DeviceEntry {
   ip: string;
   name: string;
   info: DlnaDevice;
-}
-
-function isDevice(v: unknown): v is DlnaDevice {
-  const d = v as DlnaDevice | null;
-  return (
-    typeof d === 'object' &&
-    d !== null &&
-    typeof d.ip === 'string' &&
-    typeof d.name === 'string' &&
-    typeof d.location === 'string'
-  );
-}
-
-function isReport(v: unknown): v is DlnaReport {
-  const r = v as DlnaReport | null;
-  return (
-    typeof r === 'object' &&
-    r !== null &&
-    typeof r.session === 'number' &&
-    Array.isArray(r.added) &&
-    r.added.every(isDevice) &&
-    Array.isArray(r.removed) &&
-    r.removed.every((l) => typeof l === 'string')
-  );
 }
 
 export class Dlnacontroller extends Controller {
@@ -62,9 +38,10 @@ export class Dlnacontroller extends Controller {
   }
 
   async dlna(): Promise<void> {
-    setMethodCallHandler('dlna', (method, args) => {
-      if (method === 'devices' && isReport(args) && args.session === this.session) this.onReport(args);
-      return null;
+    handleChannel('dlna', {
+      devices: (r) => {
+        if (r.session === this.session) this.onReport(r);
+      },
     });
     this.stopConnected ??= onConnected(() => {
       // The session lived on the connection that was lost.

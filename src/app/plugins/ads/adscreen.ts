@@ -5,38 +5,23 @@
 import type { AdPlaceholder, AdTap } from '@shared/ads';
 import { AD_SCREEN_CHANNEL } from '@shared/ads';
 import { shallowRef } from 'vue';
-import { invoke, setMethodCallHandler } from '../../platform/bridge';
+import { handleChannel, invoke } from '../../platform/bridge';
 
 /** Full-screen ads on screen, the latest on top. */
 export const adScreens = shallowRef<readonly AdPlaceholder[]>([]);
 
-function isPlaceholder(v: unknown): v is AdPlaceholder {
-  const p = v as AdPlaceholder;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof p.id === 'number' &&
-    typeof p.mark === 'string' &&
-    typeof p.title === 'string' &&
-    typeof p.slot === 'string' &&
-    typeof p.close === 'string'
-  );
-}
-
 export function installAdScreen(): void {
   adScreens.value = [];
-  setMethodCallHandler(AD_SCREEN_CHANNEL, (method, args) => {
-    if (method === 'present' && isPlaceholder(args)) {
-      const others = adScreens.value.filter((s) => s.id !== args.id);
-      const at = adScreens.value.findIndex((s) => s.id === args.id);
+  handleChannel(AD_SCREEN_CHANNEL, {
+    present: (ad) => {
+      const others = adScreens.value.filter((s) => s.id !== ad.id);
+      const at = adScreens.value.findIndex((s) => s.id === ad.id);
       // An update keeps its place; a new one goes on top.
-      adScreens.value =
-        at < 0 ? [...others, args] : adScreens.value.map((s) => (s.id === args.id ? args : s));
-    } else if (method === 'dismiss') {
-      const id = (args as { id?: unknown } | null)?.id;
+      adScreens.value = at < 0 ? [...others, ad] : adScreens.value.map((s) => (s.id === ad.id ? ad : s));
+    },
+    dismiss: ({ id }) => {
       adScreens.value = adScreens.value.filter((s) => s.id !== id);
-    }
-    return null;
+    },
   });
 }
 

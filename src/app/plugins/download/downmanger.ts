@@ -2,10 +2,17 @@
 // reports on the same channel, keeps the tasks running and those finished during the run, and
 // tells its success listeners and change listeners.
 
-import type { DownState, DownTask } from '@shared/downloads';
-import { invoke, isConnected, onConnected, setMethodCallHandler } from '../../platform/bridge';
+import type { DownError, DownProgress, DownState, DownSuccess, DownTask } from '@shared/downloads';
+import {
+  channelHandler,
+  invoke,
+  isConnected,
+  onConnected,
+  setMethodCallHandler,
+  type MethodCallHandler,
+} from '../../platform/bridge';
 
-export const RO_UTIL = 'ro_util';
+export const RO_UTIL = 'ro_util' as const;
 
 /** One download task, keyed by its stream address. */
 export interface TaskItem {
@@ -51,26 +58,6 @@ export class RoUtilPlatform {
     RoUtilPlatform.one ??= new MethodChannelRoUtil();
     return RoUtilPlatform.one;
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A report value of the wrong type ends the handling with an error answer. */
-class ReportError extends Error {}
-
-function wantNumber(v: unknown, key: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ReportError(`${key} must be a number`);
-  return v;
-}
-function wantInteger(v: unknown, key: string): number {
-  if (!Number.isInteger(v)) throw new ReportError(`${key} must be an integer`);
-  return v as number;
-}
-function wantText(v: unknown, key: string): string {
-  if (typeof v !== 'string') throw new ReportError(`${key} must be a text`);
-  return v;
 }
 
 export class DownManger {
@@ -126,7 +113,7 @@ export class DownManger {
    * the app is already connected, and on every later connection.
    */
   initChannel(): void {
-    setMethodCallHandler(RO_UTIL, (method, args) => this.handle(method, args));
+    setMethodCallHandler(RO_UTIL, this.handle);
     this.stopConnected?.();
     this.stopConnected = onConnected(() => void this.sync());
     if (isConnected()) void this.sync();
@@ -149,58 +136,47 @@ export class DownManger {
     this.successMap.clear();
   }
 
-  /** One call of the host; answers null. */
-  handle(method: string, rawArgs: unknown): null {
-    const args = isMap(rawArgs) ? rawArgs : null;
-    switch (method) {
-      case 'downStart':
-        return null;
-      case 'downProgress': {
-        if (!args || args.url === undefined || args.progress === undefined) return null;
-        const url = wantText(args.url, 'url');
-        const progress = wantNumber(args.progress, 'progress');
-        const task = this.taskMap.get(url);
-        if (task) {
-          task.progress = progress;
-          wantInteger(args.downSize, 'downSize');
-          task.downSizeString = wantText(args.downSizeString, 'downSizeString');
-        }
-        this.notifyChange();
-        return null;
-      }
-      case 'downSuccess': {
-        if (!args || args.url === undefined || args.localPath === undefined) return null;
-        const url = wantText(args.url, 'url');
-        const localPath = wantText(args.localPath, 'localPath');
-        const task = this.taskMap.get(url);
-        if (task) {
-          task.localPath = localPath;
-          wantInteger(args.downSize, 'downSize');
-          task.downSizeString = wantText(args.downSizeString, 'downSizeString');
-          this.taskMap.delete(url);
-          // A url finished again keeps its first place.
-          this.successMap.set(url, task);
-        }
-        const version = this.listenerVersion;
-        for (const l of this.listeners) {
-          l.onSuccess(url, localPath);
-          if (this.listenerVersion !== version) throw new Error('download listeners changed during the walk');
-        }
-        this.notifyChange();
-        return null;
-      }
-      case 'downError': {
-        if (!args || args.url === undefined) return null;
-        const url = wantText(args.url, 'url');
-        const task = this.taskMap.get(url);
-        if (task) task.isError = true;
-        if (typeof args.reason === 'string') console.log(`======download failed: ${args.reason}`);
-        this.notifyChange();
-        return null;
-      }
-      default:
-        return null;
+  /**
+   * One call of the host on "ro_util", answered null. A report that is not of its method's
+   * declared type fails the call (the host keeps an outcome until it is answered).
+   */
+  readonly handle: MethodCallHandler = channelHandler(RO_UTIL, {
+    downProgress: (r) => this.progress(r),
+    downSuccess: (r) => this.success(r),
+    downError: (r) => this.failed(r),
+  });
+
+  private progress(r: DownProgress): void {
+    const task = this.taskMap.get(r.url);
+    if (task) {
+      task.progress = r.progress;
+      task.downSizeString = r.downSizeString;
     }
+    this.notifyChange();
+  }
+
+  private success(r: DownSuccess): void {
+    const task = this.taskMap.get(r.url);
+    if (task) {
+      task.localPath = r.localPath;
+      task.downSizeString = r.downSizeString;
+      this.taskMap.delete(r.url);
+      // A url finished again keeps its first place.
+      this.successMap.set(r.url, task);
+    }
+    const version = this.listenerVersion;
+    for (const l of this.listeners) {
+      l.onSuccess(r.url, r.localPath);
+      if (this.listenerVersion !== version) throw new Error('download listeners changed during the walk');
+    }
+    this.notifyChange();
+  }
+
+  private failed(r: DownError): void {
+    const task = this.taskMap.get(r.url);
+    if (task) task.isError = true;
+    if (typeof r.reason === 'string') console.log(`======download failed: ${r.reason}`);
+    this.notifyChange();
   }
 
   private notifyChange(): void {

@@ -6,12 +6,10 @@ import { shallowRef, type ShallowRef } from 'vue';
 import {
   INTERACTIVE_CHANNEL,
   type InteractiveRequest,
-  type WebviewEnded,
   type WebviewFrame,
   type WebviewInput,
-  type WebviewReport,
 } from '@shared/webview';
-import { invoke, setMethodCallHandler } from '../../platform/bridge';
+import { handleChannel, invoke } from '../../platform/bridge';
 
 export interface InteractiveEvents {
   loadStarted(url: string): void;
@@ -21,24 +19,17 @@ export interface InteractiveEvents {
 
 const views = new Map<number, InteractiveView>();
 
-function sessionOf(args: unknown): number | null {
-  const s = (args as { session?: unknown } | null)?.session;
-  return typeof s === 'number' ? s : null;
-}
-
 function listen(): void {
-  setMethodCallHandler(INTERACTIVE_CHANNEL, (method, args) => {
-    const id = sessionOf(args);
-    const view = id === null ? undefined : views.get(id);
-    if (!view) return null;
-    if (method === 'onFrame') view.showFrame(args as WebviewFrame);
-    else if (method === 'onLoadStart') view.events.loadStarted((args as WebviewReport).url);
-    else if (method === 'onPageFinished') view.events.pageFinished((args as WebviewReport).url);
-    else if (method === 'onSessionEnded') {
+  handleChannel(INTERACTIVE_CHANNEL, {
+    onFrame: (f) => views.get(f.session)?.showFrame(f),
+    onLoadStart: (r) => views.get(r.session)?.events.loadStarted(r.url),
+    onPageFinished: (r) => views.get(r.session)?.events.pageFinished(r.url),
+    onSessionEnded: (e) => {
+      const view = views.get(e.session);
+      if (!view) return;
       views.delete(view.session);
-      view.events.ended((args as WebviewEnded).reason);
-    }
-    return null;
+      view.events.ended(e.reason);
+    },
   });
 }
 

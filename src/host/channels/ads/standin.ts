@@ -83,7 +83,7 @@ export class AdStandins {
   /** Calls an app method channel of the app that last used the ads. */
   callApp(channel: string, method: string, args: unknown): Promise<unknown> {
     if (!this.lastPeer) return Promise.reject(new Error('no app used the ads'));
-    return this.lastPeer.call(channel, method, args, 5000);
+    return this.lastPeer.callNative(channel, method, args, 5000);
   }
 
   /** The ads still on their way, for tests: kind and whether the full-screen placeholder is up. */
@@ -249,7 +249,7 @@ export class AdStandins {
     if (!make) return;
     const wire = make(run.slot);
     if ('message' in wire) {
-      run.peer.call(PEXA.bannerChannel, 'BannerAdMsg', wire.message, 5000).catch(() => undefined);
+      run.peer.callNative(PEXA.bannerChannel, 'BannerAdMsg', wire.message, 5000).catch(() => undefined);
     } else if (run.channel) {
       run.peer.emit(run.channel, wire.event);
     }

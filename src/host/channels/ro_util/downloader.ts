@@ -10,20 +10,21 @@ import { createWriteStream, promises as fsp } from 'node:fs';
 import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { DownState } from '../../../shared/downloads.js';
+import type { DownMethod, DownReports, DownState } from '../../../shared/downloads.js';
 import { fetchStream, peekStart, readCapped, type Fetched } from '../outgoing.js';
 import type { OwnHost } from '../../net/index.js';
 import { isPlaylistStart, localPlaylist, parsePlaylist, type Playlist, type Segment } from './playlist.js';
 
-export type DownMethod = 'downStart' | 'downProgress' | 'downSuccess' | 'downError';
-
-export interface DownReport {
-  method: DownMethod;
-  /** The task's folder name. */
-  id: string;
-  args: Record<string, unknown>;
-  state: DownState;
-}
+/** One report of a task: its method on channel "ro_util" with that method's message. */
+export type DownReport = {
+  [M in DownMethod]: {
+    method: M;
+    /** The task's folder name. */
+    id: string;
+    args: DownReports[M];
+    state: DownState;
+  };
+}[DownMethod];
 
 export interface DownloaderOptions {
   /** documents/downloads */
@@ -166,15 +167,15 @@ export class Downloader {
       downSize: 0,
       downSizeString: sizeText(0),
     };
-    const send = (method: DownMethod, args: Record<string, unknown>) =>
-      this.o.report({ method, id, args: { url, ...args }, state: { ...state } });
+    const send = (r: { [M in DownMethod]: { method: M; args: Omit<DownReports[M], 'url'> } }[DownMethod]) =>
+      this.o.report({ ...r, id, args: { url, ...r.args }, state: { ...state } } as DownReport);
     try {
       const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
       if (scheme !== 'http' && scheme !== 'https')
         throw new DownFailure('only http and https addresses download');
       await fsp.rm(work, { recursive: true, force: true });
       await fsp.mkdir(work, { recursive: true, mode: 0o700 });
-      send('downStart', {});
+      send({ method: 'downStart', args: {} });
       const budget = new Budget(this.o.maxBytes);
       let lastReport = 0;
       const progress = (fraction: number, force = false) => {
@@ -184,10 +185,9 @@ export class Downloader {
         const now = Date.now();
         if (!force && now - lastReport < (this.o.progressEveryMs ?? 200)) return;
         lastReport = now;
-        send('downProgress', {
-          progress: state.progress,
-          downSize: state.downSize,
-          downSizeString: state.downSizeString,
+        send({
+          method: 'downProgress',
+          args: { progress: state.progress, downSize: state.downSize, downSizeString: state.downSizeString },
         });
       };
       const file = await this.fetchTask(url, work, budget, progress, signal, h);
@@ -207,10 +207,9 @@ export class Downloader {
       state.localPath = join(final, file);
       state.downSize = budget.used;
       state.downSizeString = sizeText(budget.used);
-      send('downSuccess', {
-        localPath: state.localPath,
-        downSize: state.downSize,
-        downSizeString: state.downSizeString,
+      send({
+        method: 'downSuccess',
+        args: { localPath: state.localPath, downSize: state.downSize, downSizeString: state.downSizeString },
       });
     } catch (e) {
       await fsp.rm(work, { recursive: true, force: true }).catch(() => undefined);
@@ -218,7 +217,7 @@ export class Downloader {
       if (signal.aborted) return;
       state.status = 'error';
       state.reason = e instanceof DownFailure ? e.message : diskMessage(e);
-      send('downError', { reason: state.reason });
+      send({ method: 'downError', args: { reason: state.reason } });
     }
   }
 

@@ -8,11 +8,9 @@ import {
   INTERACTIVE_CHANNEL,
   WEBVIEW_CHANNEL,
   type InteractiveRequest,
-  type WebviewEnded,
-  type WebviewFrame,
   type WebviewInput,
-  type WebviewReport,
 } from '../../../shared/webview.js';
+import type { AppCallArgs, AppMethod } from '../../../shared/methodchannels.js';
 import type { AppPeer, ServiceImpl } from '../../hub.js';
 import { ChromiumMissing, ChromiumPool } from './browser.js';
 import type { OwnGuard } from './guardproxy.js';
@@ -37,7 +35,11 @@ interface Entry {
   closed: boolean;
 }
 
-type Report = (method: string, arg: WebviewReport | WebviewEnded | WebviewFrame) => void;
+/** The two channels web-view sessions report on; both declare "onSessionEnded". */
+type WebviewChannel = typeof WEBVIEW_CHANNEL | typeof INTERACTIVE_CHANNEL;
+
+/** A session's report on its channel, sent while the session is open. */
+type Report<K extends WebviewChannel> = <M extends AppMethod<K>>(method: M, arg: AppCallArgs<K, M>) => void;
 
 export class WebviewService {
   readonly pool: ChromiumPool;
@@ -91,10 +93,10 @@ export class WebviewService {
   }
 
   /** A new session of this app, its reports going to `channel` until it closes. */
-  private async openEntry<S extends SniffSession | InteractiveSession>(
+  private async openEntry<K extends WebviewChannel, S extends SniffSession | InteractiveSession>(
     peer: AppPeer,
-    channel: string,
-    start: (id: number, report: Report, ended: (reason: string) => void) => Promise<S>,
+    channel: K,
+    start: (id: number, report: Report<K>, ended: (reason: string) => void) => Promise<S>,
   ): Promise<{ entry: Entry; session: S }> {
     if (this.sessions.size >= this.opts.maxSessions) {
       throw new Error(`too many web views open at once (${this.opts.maxSessions})`);
@@ -102,14 +104,15 @@ export class WebviewService {
     const entry: Entry = { id: this.nextId++, peer, session: null, closed: false };
     this.sessions.set(entry.id, entry);
     this.watchPeer(peer);
-    const report: Report = (method, arg) => {
+    const report: Report<K> = (method, arg) => {
       if (!entry.closed) peer.notify(channel, method, arg);
     };
+    const reportEnded = report as Report<WebviewChannel>;
     let session: S;
     try {
       session = await start(entry.id, report, (reason) => {
         this.opts.log(`======webview ${entry.id} ended: ${reason}`);
-        report('onSessionEnded', { session: entry.id, reason });
+        reportEnded('onSessionEnded', { session: entry.id, reason });
         this.sessions.delete(entry.id);
         entry.closed = true;
       });
