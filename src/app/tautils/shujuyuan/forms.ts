@@ -1,9 +1,9 @@
 // The API forms, each described once. A row says how the form's addresses are told apart, the
 // shape of its search (and home listing) replies, the reader of its detail answers, the debug
-// lines of its detail road, where the search books its results and whether the home page lists
-// it. Rows are tested in table order, first match wins. Every other table of forms (the
-// adapters, the tests' tables) is typed against `ApiForm`, so a new row makes the type check
-// name each place that still lacks it.
+// lines of its detail road, where the search books its results, whether the home page lists it
+// and from which base addresses the API-source editor builds it. Rows are tested in table
+// order, first match wins. Every other table of forms (the adapters, the tests' tables) is typed
+// against `ApiForm`, so a new row makes the type check name each place that still lacks it.
 
 import type { SourceMap } from '@shared/records';
 import {
@@ -14,6 +14,13 @@ import {
   type DetailReader,
 } from './apidetail';
 import { member, type ReplyShape } from './apisearch';
+
+/** A base address the API-source editor accepts, and what it appends for the two prefixes. */
+export interface EditorBase {
+  test(base: string): boolean;
+  search: string;
+  detail: string;
+}
 
 /** How the home page lists a form's source: which sources it lists and the address of page n. */
 export interface HomeListing {
@@ -38,6 +45,8 @@ export interface ApiFormRow {
   results: 'front' | 'end';
   /** Null when the home page does not list sources of this form. */
   home: HomeListing | null;
+  /** The base addresses from which the API-source editor builds a source of this form. */
+  editor: EditorBase[];
 }
 
 const isAppApi = (a: string) =>
@@ -61,6 +70,10 @@ export const API_FORMS = {
     noReplyPrint: null,
     results: 'end',
     home: null,
+    editor: [
+      { test: contains('xgapp.php/v'), search: '/search?text=', detail: '/video_detail?id=' },
+      { test: (a) => a.endsWith('api.php/app'), search: '/search?text=', detail: '/video_detail?id=' },
+    ],
   },
   /** v1.vod API. */
   luobo: {
@@ -78,6 +91,7 @@ export const API_FORMS = {
     noReplyPrint: null,
     results: 'end',
     home: null,
+    editor: [{ test: (a) => a.endsWith('v1.vod'), search: '?wd=', detail: '/detail?vod_id=' }],
   },
   /** SearchVideo API: its results lead the search's list. */
   kunyu: {
@@ -95,6 +109,8 @@ export const API_FORMS = {
     noReplyPrint: '======NULL失败ky',
     results: 'front',
     home: null,
+    // Not built by the editor: its prefixes carry a fixed query.
+    editor: [],
   },
   /** Collection API: every other search prefix; the only form the home page lists. */
   maccms: {
@@ -112,6 +128,7 @@ export const API_FORMS = {
     noReplyPrint: null,
     results: 'end',
     home: { lists: contains('provide/vod'), page: (listurl, n) => `${listurl}&pg=${n}` },
+    editor: [{ test: (a) => a.endsWith('provide/vod'), search: '?ac=detail&wd=', detail: '?ac=detail&ids=' }],
   },
 } satisfies Record<string, ApiFormRow>;
 
@@ -142,4 +159,13 @@ export function apiFormOf(source: SourceMap): ApiForm {
 export function homeListingOf(source: SourceMap): HomeListing | null {
   const home = row(apiFormOf(source)).home;
   return home && home.lists(String(source.searchurl ?? '')) ? home : null;
+}
+
+/** The first base of the editor's that `base` matches, in table order; undefined for none. */
+export function editorBaseOf(base: string): EditorBase | undefined {
+  for (const f of API_FORM_ORDER) {
+    const hit = row(f).editor.find((e) => e.test(base));
+    if (hit) return hit;
+  }
+  return undefined;
 }
