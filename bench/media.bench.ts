@@ -1,12 +1,12 @@
 // The media proxy's per-request overhead: /media against a minimal pass-through proxy in the
 // same run, over the same loopback upstream, for bodies of undeclared length (2 MB and 7 KB) and
-// two playlists: relative entries, which /media passes on as they are, and absolute entries, each
-// of which it rewrites to a proxy address. With 1 and 16 requests in flight; each pair ends with
-// its ratios. Both proxies keep their upstream connections with the same agent settings and run
-// the same way: each in a child process on plain Node, from one esbuild bundle compiled as
-// `npm start` compiles the host (no TypeScript loader). Each case is warmed
-// up, then measured in rounds that alternate the two, so a burst of load on a shared machine
-// falls on both.
+// playlists: relative entries, which /media passes on as they are, and absolute entries, each of
+// which it rewrites to a proxy address (the same list every time, and one that changes on every
+// request as a live list does). With 1 and 16 requests in flight; each pair ends with its ratios.
+// Both proxies keep their upstream connections with the same agent settings and run the same
+// way: each in a child process on plain Node, from one esbuild bundle compiled as `npm start`
+// compiles the host (no TypeScript loader). Each case is warmed up, then measured in rounds that
+// alternate the two, so a burst of load on a shared machine falls on both.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -52,10 +52,18 @@ function listen(server: Server): Promise<string> {
 }
 
 function upstream(): Server {
+  let sequence = 0;
+  const lists: Record<string, () => string> = {
+    '/index.m3u8': () => PLAYLIST,
+    '/abs.m3u8': () => ABSOLUTE,
+    // A live list moves on between two requests: nothing of the last rewrite can be kept.
+    '/live.m3u8': () => ABSOLUTE.replace('\n', `\n#EXT-X-MEDIA-SEQUENCE:${sequence++}\n`),
+  };
   return createServer((req, res) => {
-    if (req.url === '/index.m3u8' || req.url === '/abs.m3u8') {
+    const list = lists[req.url ?? ''];
+    if (list) {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      return res.end(req.url === '/abs.m3u8' ? ABSOLUTE : PLAYLIST);
+      return res.end(list());
     }
     // No length and no type: the proxy must look at the start before passing it on.
     res.writeHead(200);
@@ -163,6 +171,7 @@ export async function benchMedia(): Promise<Figure[]> {
       ['7 KB body', '/small', 4000],
       ['playlist', '/index.m3u8', 4000],
       ['absolute playlist', '/abs.m3u8', 4000],
+      ['absolute playlist, new each time', '/live.m3u8', 4000],
     ] as const) {
       const proxies = [
         { name: `minimal proxy ${label}`, url: `${mini.origin}/?url=${encodeURIComponent(upBase + path)}` },
