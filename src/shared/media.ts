@@ -162,7 +162,10 @@ export function readMediaAddress(url: URL): MediaRequest | null {
   // An empty query ("a.ts?") reads as no query in `search`, but is what the entry named.
   const search = url.search || (url.href.split('#', 1)[0].endsWith('?') ? '?' : '');
   const target = `${scheme}://${rest}${search}`;
-  if (settings === NO_SETTINGS) return { key, target, ua: '', ref: '', to: '', inPath: true };
+  // A host with no path after it ("http/h?q"): the player's folder is the one above the host,
+  // so relative entries would not resolve to the proxy address of what they name.
+  const inPath = rest.includes('/');
+  if (settings === NO_SETTINGS) return { key, target, ua: '', ref: '', to: '', inPath };
   const q = new URLSearchParams(settings);
-  return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: true };
+  return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath };
 }

@@ -59,6 +59,11 @@ beforeAll(async () => {
       res.end(PLAIN_LIST);
       return;
     }
+    if (url.pathname === '/' && url.searchParams.get('list') === 'root') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n#EXTINF:2,\nhttp://cdn.example/x.ts\n');
+      return;
+    }
     if (url.pathname === '/moving.m3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(`#EXTM3U\n#EXTINF:2,\n${movingEntry}\n`);
@@ -520,6 +525,13 @@ describe('playlists loaded at their address in the path', () => {
       await get(new URL('高清/seg1.ts', `http://h${mediaUrl(K, `${up}/deep/er/plain.m3u8`)}`).pathname)
     ).arrayBuffer();
     expect(seen.map((r) => r.path)).toEqual(['/deep/er/%E9%AB%98%E6%B8%85/seg1.ts']);
+  });
+
+  it('with no path after the host have every entry rewritten: the player resolves from the folder above', async () => {
+    const playlist = `/media/${K}/_/http/${up.slice('http://'.length)}?list=root`;
+    const lines = (await (await get(playlist)).text()).split('\n');
+    expect(target(lines[2], playlist).url).toBe(`${up}/seg.ts`);
+    expect(target(lines[4], playlist).url).toBe('http://cdn.example/x.ts');
   });
 
   it('after a redirect resolve every entry against where the playlist was found', async () => {
