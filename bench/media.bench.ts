@@ -1,10 +1,12 @@
 // The media proxy's per-request overhead: /media against a minimal pass-through proxy in the
-// same run, over the same loopback upstream, for a 2 MB body of undeclared length and a playlist,
-// with 1 and 16 requests in flight. Both proxies keep their upstream connections with the same
-// agent settings and run the same way: each in a child process on plain Node, from one esbuild
-// bundle compiled as `npm start` compiles the host (no TypeScript loader). Each case is warmed
-// up, then measured in rounds that alternate the two, so a burst of load on a shared machine
-// falls on both.
+// same run, over the same loopback upstream, for bodies of undeclared length (2 MB and 7 KB) and
+// playlists: relative entries, which /media passes on as they are, and absolute entries, each of
+// which it rewrites to a proxy address (the same list every time, and one that changes on every
+// request as a live list does). With 1 and 16 requests in flight; each pair ends with its ratios.
+// Both proxies keep their upstream connections with the same agent settings and run the same
+// way: each in a child process on plain Node, from one esbuild bundle compiled as `npm start`
+// compiles the host (no TypeScript loader). Each case is warmed up, then measured in rounds that
+// alternate the two, so a burst of load on a shared machine falls on both.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,12 +28,19 @@ const NODE_FLAGS = ['--enable-source-maps'];
 const START_TIMEOUT_MS = 30_000;
 
 const BODY = Buffer.alloc(2 * 1024 * 1024, 0x47);
-const PLAYLIST = [
-  '#EXTM3U',
-  '#EXT-X-TARGETDURATION:4',
-  ...Array.from({ length: 300 }, (_, i) => `#EXTINF:4.0,\nseg${i}.ts`),
-  '#EXT-X-ENDLIST',
-].join('\n');
+const SMALL_BODY = Buffer.alloc(7 * 1024, 0x47);
+const playlist = (entry: (i: number) => string) =>
+  [
+    '#EXTM3U',
+    '#EXT-X-TARGETDURATION:4',
+    ...Array.from({ length: 300 }, (_, i) => `#EXTINF:4.0,\n${entry(i)}`),
+    '#EXT-X-ENDLIST',
+  ].join('\n');
+const PLAYLIST = playlist((i) => `seg${i}.ts`);
+// Entries as a CDN writes them: another host, a query; /media rewrites each one.
+const ABSOLUTE = playlist(
+  (i) => `https://cdn1.example.net/hls/v/720p/seg-${String(i).padStart(5, '0')}.ts?t=17&k=ab12`,
+);
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -43,15 +52,33 @@ function listen(server: Server): Promise<string> {
 }
 
 function upstream(): Server {
+  let sequence = 0;
+  const lists: Record<string, () => string> = {
+    '/index.m3u8': () => PLAYLIST,
+    '/abs.m3u8': () => ABSOLUTE,
+    // A live list moves on between two requests: nothing of the last rewrite can be kept.
+    '/live.m3u8': () => ABSOLUTE.replace('\n', `\n#EXT-X-MEDIA-SEQUENCE:${sequence++}\n`),
+  };
   return createServer((req, res) => {
-    if (req.url === '/index.m3u8') {
+    const list = lists[req.url ?? ''];
+    if (list) {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-      return res.end(PLAYLIST);
+      return res.end(list());
     }
     // No length and no type: the proxy must look at the start before passing it on.
     res.writeHead(200);
-    res.end(BODY);
+    res.end(req.url === '/small' ? SMALL_BODY : BODY);
   });
+}
+
+/** The cost of /media against the minimal proxy in one run. */
+function ratioFigure(name: string, mini: Figure, media: Figure): Figure {
+  const x = (a = 0, b = 0) => (b > 0 ? `${(a / b).toFixed(2)}×` : '-');
+  const rate = (f: Figure) => (f.totalMs > 0 ? f.ops / f.totalMs : 0);
+  return noteFigure(
+    name,
+    `p50 ${x(media.p50Ms, mini.p50Ms)}, p99 ${x(media.p99Ms, mini.p99Ms)}, throughput ${x(rate(media), rate(mini))}`,
+  );
 }
 
 /** Compiles the proxies with the options of scripts/build-host.mjs. */
@@ -141,7 +168,10 @@ export async function benchMedia(): Promise<Figure[]> {
     // Enough requests per case for a 99th percentile that is not one stray request.
     for (const [label, path, count] of [
       ['2 MB body', '/clip', 800],
+      ['7 KB body', '/small', 4000],
       ['playlist', '/index.m3u8', 4000],
+      ['absolute playlist', '/abs.m3u8', 4000],
+      ['absolute playlist, new each time', '/live.m3u8', 4000],
     ] as const) {
       const proxies = [
         { name: `minimal proxy ${label}`, url: `${mini.origin}/?url=${encodeURIComponent(upBase + path)}` },
@@ -158,7 +188,8 @@ export async function benchMedia(): Promise<Figure[]> {
             runs[k].push(await collectLatencies(bound, inFlight, () => fetchAll(proxies[k].url)));
           }
         }
-        proxies.forEach((p, k) => figures.push(latencyFigure(`${p.name} (x${inFlight})`, runs[k])));
+        const [m, h] = proxies.map((p, k) => latencyFigure(`${p.name} (x${inFlight})`, runs[k]));
+        figures.push(m, h, ratioFigure(`/media ÷ minimal, ${label} (x${inFlight})`, m, h));
       }
     }
   } finally {

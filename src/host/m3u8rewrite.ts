@@ -154,10 +154,49 @@ export function passesUnchanged(text: string): boolean {
     text.includes('\t') ||
     (text.includes('\r') && LONE_CR.test(text)) ||
     (text.includes('%') && ENCODED_DOT.test(text)) ||
-    (text.includes('/') && (text.includes('..') || ROOTED_ENTRY.test(text))) ||
+    // Before the search for rooted lines, which reads the whole text: absolute entries are common.
     WEB_SCHEME.test(text) ||
+    (text.includes('/') && (text.includes('..') || ROOTED_ENTRY.test(text))) ||
     hasWideBlank(text)
   );
+}
+
+// An absolute web address that the URL parser keeps exactly as written, cut at the last "/" of
+// its path: lower-case scheme and host name (a last label that starts with a letter, so never
+// read as a number; no "xn--" label, which the parser decodes) or a dotted quad in its shortest
+// form, no user, a port without leading zeros, then the path's folders. The rest after it holds
+// characters that are kept as they are, with no dot segment ("/." and "%2e" take the long way).
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const PATH_CHARS = "A-Za-z0-9\\-._~!$&'()*+,;=:@%";
+const PLAIN_FOLDER = new RegExp(
+  `^https?://(?:(?:[a-z0-9_-]+\\.)*[a-z_-][a-z0-9_-]*|(?:${OCTET}\\.){3}${OCTET})` +
+    `(?::([1-9]\\d{0,4}))?/(?:[${PATH_CHARS}/]*/)?`,
+);
+// The last segment and the query; a fragment is cut off.
+const PLAIN_REST = new RegExp(
+  `(?!\\.)[${PATH_CHARS}]*(?:\\?[${PATH_CHARS.replace("'", '')}/?]*)?(?:#|$)`,
+  'y',
+);
+
+/** The folder of `uri` when it is a plain absolute address ("https://h/a/" of "https://h/a/b.ts"). */
+function plainFolder(uri: string): string | null {
+  const m = PLAIN_FOLDER.exec(uri);
+  if (m === null) return null;
+  const folder = m[0];
+  if (folder.includes('/.') || folder.includes('xn--') || ENCODED_DOT.test(folder)) return null;
+  // A default port is dropped by the parser, one past 65535 refused.
+  const port = m[1] === undefined ? 0 : Number(m[1]);
+  if (port > 65535 || port === (folder.startsWith('https') ? 443 : 80)) return null;
+  return folder;
+}
+
+/** What follows a plain folder at `at`, as the parser keeps it without the fragment, or null. */
+function plainRest(uri: string, at: number): string | null {
+  PLAIN_REST.lastIndex = at;
+  if (!PLAIN_REST.test(uri)) return null;
+  const hash = uri.indexOf('#', at);
+  const rest = uri.slice(at, hash < 0 ? uri.length : hash);
+  return rest.includes('%') && ENCODED_DOT.test(rest) ? null : rest;
 }
 
 /**
@@ -167,6 +206,10 @@ export function passesUnchanged(text: string): boolean {
  */
 export function webEntries(base: string, urls: MediaUrls, keepRelative = false): EntryRewriter {
   const folder = webFolder(base);
+  // Plain absolute entries are written relative to the playlist's own address. They hold no dot
+  // segment, so every address parser resolves them alike (Node's keeps a last "/." in some paths).
+  const short = keepRelative && folder !== null ? urls.relativeTo(folder) : urls;
+  let absFolder = '';
   return (uri) => {
     if (folder !== null && isPlainRelative(uri)) {
       // A plain entry cannot climb out of its folder: in the path form the player resolves it.
@@ -174,6 +217,15 @@ export function webEntries(base: string, urls: MediaUrls, keepRelative = false):
       // No absolute address is built only to be cut at its folder again.
       return urls.join(folder, uri);
     }
+    // Absolute entries that the parser keeps as they are need no parse; most share a folder.
+    // (`lastIndexOf` at 0 tells a prefix in a third of the time of `startsWith`.)
+    const shared = absFolder !== '' && uri.lastIndexOf(absFolder, 0) === 0;
+    let rest = shared ? plainRest(uri, absFolder.length) : null;
+    if (rest === null) {
+      const own = plainFolder(uri);
+      if (own !== null) rest = plainRest(uri, (absFolder = own).length);
+    }
+    if (rest !== null) return short.join(absFolder, rest);
     const abs = resolveWeb(uri, base);
     return abs === null ? null : urls(abs);
   };

@@ -23,6 +23,7 @@ import {
   webEntries,
 } from './m3u8rewrite.js';
 import { PLAYLIST_TYPE, mimeType } from './mime.js';
+import { PlaylistCache } from './playlistcache.js';
 import {
   DEFAULT_DEADLINE_MS,
   Lifetime,
@@ -54,6 +55,11 @@ export interface MediaOptions extends OwnHost {
   /** The host-wide budget of reply bytes held at once (playlists are read whole). */
   budget?: ByteBudget;
   streamIdleMs?: number;
+}
+
+/** The options of one /media handler, with its own memory of rewritten playlists. */
+interface MediaRoute extends MediaOptions {
+  playlists: PlaylistCache;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -140,20 +146,36 @@ function mayHidePlaylist(up: Upstream): boolean {
   return type === '' || type.startsWith('text/') || type.includes('octet-stream') || type.includes('json');
 }
 
-function sendPlaylist(res: ServerResponse, bytes: Buffer, finalUrl: string, p: PlayerParams): void {
-  const text = bytes.toString('utf8');
-  if (!isPlaylistText(text)) return refuse(res, 502, 'not a playlist');
+/** What a rewrite depends on besides the list's bytes. */
+function rewriteId(finalUrl: string, p: PlayerParams, keepRelative: boolean): string {
+  return JSON.stringify([p.key, p.ua, p.ref, p.timeoutMs, keepRelative, finalUrl]);
+}
+
+function sendPlaylist(
+  res: ServerResponse,
+  bytes: Buffer,
+  finalUrl: string,
+  p: PlayerParams,
+  cache: PlaylistCache,
+): void {
   // Asked for in the path form and not redirected: relative entries already come back here.
   const keepRelative = p.inPath === finalUrl;
-  let body = bytes;
-  if (!keepRelative || !passesUnchanged(text)) {
-    const map = mediaUrlBuilder(p.key, {
-      ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
-      ref: p.ref,
-      // Defaults stay out of the entry addresses: the proxy applies them again.
-      timeoutMs: p.timeoutMs === DEFAULT_TIMEOUT_MS ? 0 : p.timeoutMs,
-    });
-    body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map, keepRelative)), 'utf8');
+  const id = rewriteId(finalUrl, p, keepRelative);
+  let body = cache.get(id, bytes);
+  if (body === undefined) {
+    const text = bytes.toString('utf8');
+    if (!isPlaylistText(text)) return refuse(res, 502, 'not a playlist');
+    body = bytes;
+    if (!keepRelative || !passesUnchanged(text)) {
+      const map = mediaUrlBuilder(p.key, {
+        ua: p.ua === DEFAULT_PLAYER_UA ? '' : p.ua,
+        ref: p.ref,
+        // Defaults stay out of the entry addresses: the proxy applies them again.
+        timeoutMs: p.timeoutMs === DEFAULT_TIMEOUT_MS ? 0 : p.timeoutMs,
+      });
+      body = Buffer.from(rewriteEntries(text, webEntries(finalUrl, map, keepRelative)), 'utf8');
+      cache.set(id, bytes, body);
+    }
   }
   res.writeHead(200, {
     'content-type': PLAYLIST_TYPE,
@@ -168,10 +190,10 @@ async function relayPlaylist(
   res: ServerResponse,
   up: Upstream,
   p: PlayerParams,
-  opts: MediaOptions,
+  opts: MediaRoute,
   start?: { head: Buffer; ended: boolean },
 ): Promise<void> {
-  if (start?.ended) return sendPlaylist(res, start.head, up.url, p);
+  if (start?.ended) return sendPlaylist(res, start.head, up.url, p, opts.playlists);
   const body = await readBody(up, {
     cap: MAX_PLAYLIST_BYTES,
     idleMs: p.timeoutMs,
@@ -179,7 +201,7 @@ async function relayPlaylist(
     head: start?.head,
   });
   try {
-    sendPlaylist(res, body.bytes, up.url, p);
+    sendPlaylist(res, body.bytes, up.url, p, opts.playlists);
   } finally {
     body.release();
   }
@@ -192,7 +214,7 @@ async function answer(
   up: Upstream,
   p: PlayerParams,
   life: Lifetime,
-  opts: MediaOptions,
+  opts: MediaRoute,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   let head: Buffer | undefined;
@@ -221,7 +243,8 @@ async function answer(
   await pump(up, res, Math.max(opts.streamIdleMs ?? STREAM_IDLE_MS, p.timeoutMs), head);
 }
 
-export function createMediaHandler(opts: MediaOptions): Handler {
+export function createMediaHandler(given: MediaOptions): Handler {
+  const opts: MediaRoute = { ...given, playlists: new PlaylistCache() };
   return inert(async (req, res, url) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return refuse(res, 405, 'method not allowed');

@@ -71,35 +71,52 @@ export interface MediaUrls {
    * and `rest` holds only characters an address keeps as they are (a plain playlist entry).
    */
   join(folder: string, rest: string): string;
+  /**
+   * The same addresses written relative to a page the player loaded at the path-form address of
+   * something in `folder` (a parsed http(s) address ending with "/"), when that is shorter: the
+   * entries of a playlist then leave out the route and the key, which the player adds back.
+   */
+  relativeTo(folder: string): MediaUrls;
 }
 
 /** Proxy addresses under the session's media key `key`. */
 export function mediaUrlBuilder(key: string, p: PlayerFetch = {}): MediaUrls {
   const settings = settingsSegment(p);
   const root = `${MEDIA_PREFIX}/${key}`;
-  const head = `${root}/${settings}/`;
-  // Entries of one playlist share their folder.
   const inQuery = (target: string): string => {
     const q = new URLSearchParams({ url: target });
     return `${root}?${q}${settings === NO_SETTINGS ? '' : `&${settings}`}`;
   };
-  let folder = '';
-  let folderHead: string | null = '';
-  const join = (dir: string, rest: string): string => {
-    if (dir !== folder) {
-      folder = dir;
-      const inPath = schemeAsSegment(dir);
-      folderHead = inPath === null ? null : head + inPath;
-    }
-    return folderHead === null ? inQuery(dir + rest) : folderHead + rest;
+  /** `start` leads to the settings segment: from the host's root, or up from a page's folder. */
+  const withStart = (start: string): MediaUrls => {
+    const head = `${start}${settings}/`;
+    // Entries of one playlist share their folder.
+    let folder = '';
+    let folderHead: string | null = '';
+    const join = (dir: string, rest: string): string => {
+      if (dir !== folder) {
+        folder = dir;
+        const inPath = schemeAsSegment(dir);
+        folderHead = inPath === null ? null : head + inPath;
+      }
+      return folderHead === null ? inQuery(dir + rest) : folderHead + rest;
+    };
+    const build = (target: string): string => {
+      const href = webHref(target);
+      const inPath = href === null ? null : schemeAsSegment(href);
+      // Not a web address: the proxy refuses it, saying why.
+      return inPath === null ? inQuery(href ?? target) : head + inPath;
+    };
+    return Object.assign(build, { join, relativeTo });
   };
-  const build = (target: string): string => {
-    const href = webHref(target);
-    const inPath = href === null ? null : schemeAsSegment(href);
-    // Not a web address: the proxy refuses it, saying why.
-    return inPath === null ? inQuery(href ?? target) : head + inPath;
+  const relativeTo = (dir: string): MediaUrls => {
+    const inPath = schemeAsSegment(dir);
+    // From the page's folder up past every segment of `inPath` and the settings segment.
+    const up = inPath === null ? '' : '../'.repeat(inPath.split('/').length);
+    return up !== '' && up.length <= root.length ? withStart(up) : rooted;
   };
-  return Object.assign(build, { join });
+  const rooted = withStart(`${root}/`);
+  return rooted;
 }
 
 /** The proxy address that fetches `target` with these player settings. */
@@ -145,7 +162,10 @@ export function readMediaAddress(url: URL): MediaRequest | null {
   // An empty query ("a.ts?") reads as no query in `search`, but is what the entry named.
   const search = url.search || (url.href.split('#', 1)[0].endsWith('?') ? '?' : '');
   const target = `${scheme}://${rest}${search}`;
-  if (settings === NO_SETTINGS) return { key, target, ua: '', ref: '', to: '', inPath: true };
+  // A host with no path after it ("http/h?q"): the player's folder is the one above the host,
+  // so relative entries would not resolve to the proxy address of what they name.
+  const inPath = rest.includes('/');
+  if (settings === NO_SETTINGS) return { key, target, ua: '', ref: '', to: '', inPath };
   const q = new URLSearchParams(settings);
-  return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath: true };
+  return { key, target, ua: q.get('ua') ?? '', ref: q.get('ref') ?? '', to: q.get('to') ?? '', inPath };
 }

@@ -94,6 +94,63 @@ describe('playlist rewriting', () => {
   );
 });
 
+describe('absolute entries rewritten without a parse', () => {
+  const BASE = 'http://up.example:8080/a/b/list.m3u8';
+  const urls = mediaUrlBuilder('0f'.repeat(16), { ua: 'U' });
+  // Addresses shaped as a CDN writes them, now and then with a piece on which the parser changes
+  // what it was given, or refuses it.
+  const mostly = (plain: string[], odd: string[]) =>
+    fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...plain) }, fc.constantFrom(...odd));
+  const join = (part: fc.Arbitrary<string>, max: number, sep: string) =>
+    fc.array(part, { minLength: 1, maxLength: max }).map((p) => p.join(sep));
+  const label = mostly(
+    ['cdn', 'example', 'com', 'a', 'b1', '_x', '-'],
+    ['Z', '1', '0', '00', '255', '256', '0x7f', 'xn--ls8h', 'xn--', 'é', '', '%41', 'u@h', 'h\\'],
+  );
+  const segment = mostly(
+    ['seg-1.ts', 'v', '720p', "!$&=;~*(),+:@'", 'x.', '.x'],
+    ['', '.', '..', '%2e', '%2E', '%zz', 'a b', 'a\tb', '{', '^', '|', '[', '\u00a0', '\\', 'é', '\x01'],
+  );
+  const query = mostly(['t=1&k=ab', '/x/', '?', '%zz'], ["'", '%2e', ' ', '{', '|', 'é']);
+  const address = fc
+    .tuple(
+      mostly(['http://', 'https://'], ['HTTP://', 'http:', 'http:/']),
+      join(label, 4, '.'),
+      mostly(['', ':8080', ':65535'], [':65536', ':080', ':80', ':443', ':0', ':']),
+      join(segment, 4, '/'),
+      fc.option(join(query, 3, '&'), { nil: undefined }),
+      mostly([''], ['#', '#f/../x']),
+    )
+    .map(
+      ([scheme, host, port, path, q, frag]) =>
+        `${scheme}${host}${port}/${path}${q === undefined ? '' : `?${q}`}${frag}`,
+    );
+  /** The proxy address of what the parser makes of `uri`, or null when it is no web address. */
+  const parsed = (uri: string): string | null => {
+    try {
+      const u = new URL(uri, BASE);
+      return u.protocol === 'http:' || u.protocol === 'https:' ? urls(u.href) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  it(
+    'name exactly what the parser names',
+    () => {
+      fc.assert(
+        fc.property(fc.array(address, { minLength: 20, maxLength: 60 }), (entries) => {
+          // One rewriter for the whole list: its shared folder must not leak into the next entry.
+          const rewrite = webEntries(BASE, urls);
+          for (const uri of entries) expect(rewrite(uri) ?? null, uri).toBe(parsed(uri));
+        }),
+        fuzzOptions(),
+      );
+    },
+    fuzzTimeout(),
+  );
+});
+
 describe('playlists loaded at their address in the path', () => {
   const BASE = 'http://up.example:8080/a/b/list.m3u8';
   const KEY = '0f'.repeat(16);

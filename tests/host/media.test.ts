@@ -28,6 +28,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavo-media-'));
 /** The media key of this data directory's session: every address starts with it. */
 const K = loadSessionKeys(dataDir).mediaKey;
 let outside = '';
+/** The one entry of /moving.m3u8, changed by the test between two requests. */
+let movingEntry = '';
 
 beforeAll(async () => {
   upstream = createServer((req, res) => {
@@ -55,6 +57,16 @@ beforeAll(async () => {
     if (url.pathname === '/deep/er/plain.m3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(PLAIN_LIST);
+      return;
+    }
+    if (url.pathname === '/' && url.searchParams.get('list') === 'root') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n#EXTINF:2,\nhttp://cdn.example/x.ts\n');
+      return;
+    }
+    if (url.pathname === '/moving.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`#EXTM3U\n#EXTINF:2,\n${movingEntry}\n`);
       return;
     }
     if (url.pathname === '/dyn.php') {
@@ -212,6 +224,29 @@ describe('media proxy', () => {
     expect(target(dyn[2]).url).toBe(`${up}/low/index.m3u8`);
     const moved = (await (await get(media(`${up}/moved.m3u8`))).text()).split('\n');
     expect(target(moved[2]).url).toBe(`${up}/deep/index.m3u8`.replace('index.m3u8', 'seg.ts'));
+  });
+
+  it('rewrites a playlist anew when it changed upstream, and for each set of player settings', async () => {
+    const entryOf = async (address: string) => {
+      const lines = (await (await get(address)).text()).split('\n');
+      return target(lines[2], address);
+    };
+    const inPath = mediaUrl(K, `${up}/moving.m3u8`);
+    for (const name of ['one', 'two']) {
+      movingEntry = `https://cdn.example/v/${name}.ts`;
+      expect(await entryOf(inPath)).toEqual({ url: movingEntry });
+      expect(await entryOf(inPath)).toEqual({ url: movingEntry });
+      // The older form: the player resolves entries against another address.
+      expect(await entryOf(media(`${up}/moving.m3u8`))).toEqual({ url: movingEntry });
+      expect(await entryOf(mediaUrl(K, `${up}/moving.m3u8`, { ua: 'UA4' }))).toEqual({
+        url: movingEntry,
+        ua: 'UA4',
+      });
+      expect(await entryOf(media(`${up}/moving.m3u8`, { ref: 'https://r.example/' }))).toEqual({
+        url: movingEntry,
+        ref: 'https://r.example/',
+      });
+    }
   });
 
   it.each([
@@ -387,6 +422,21 @@ describe('proxy addresses', () => {
       expect(urls(given)).toBe(`/media/${K}?${new URLSearchParams({ url: given, ...settings })}`);
   });
 
+  it('written relative to a playlist in the path form resolve, from it, to the same address', () => {
+    const urls = mediaUrlBuilder(K, { ua: 'U' });
+    const entry = 'https://cdn.example/x/seg.ts?t=1';
+    for (const folder of ['http://a/b/', 'https://h:8443/v/720p/', 'http://a/']) {
+      const short = urls.relativeTo(folder)(entry);
+      expect(short.length).toBeLessThan(urls(entry).length);
+      const resolved = new URL(short, `http://h${urls(`${folder}list.m3u8?x=/y/`)}`);
+      expect(resolved.pathname + resolved.search).toBe(urls(entry));
+    }
+    // Climbing out of a deep folder would cost more than the key saves; what is no web address
+    // keeps the query form, from the root.
+    expect(urls.relativeTo(`http://a/${'d/'.repeat(20)}`)(entry)).toBe(urls(entry));
+    expect(urls.relativeTo('http://a/b/')('file:///etc/passwd')).toBe(urls('file:///etc/passwd'));
+  });
+
   it('read the query form too, and nothing else under /media', () => {
     const q = `/media/${K}?${new URLSearchParams({ url: 'http://a/b.ts', ua: 'U' })}`;
     expect(target(q)).toEqual({ url: 'http://a/b.ts', ua: 'U' });
@@ -428,6 +478,7 @@ describe('playlists loaded at their address in the path', () => {
     ['//other.example/x.ts', false],
     ['http://abs.example/y.ts', false],
     ['HTTPS://abs.example/z.ts', false],
+    ['https://cdn.example:8443/v/720p/seg-1.ts?t=1&k=a#f', false],
     ['http:same-scheme.ts', false],
     ['a\\b.ts', false],
     ['.\t./tabbed.ts', false],
@@ -474,6 +525,13 @@ describe('playlists loaded at their address in the path', () => {
       await get(new URL('高清/seg1.ts', `http://h${mediaUrl(K, `${up}/deep/er/plain.m3u8`)}`).pathname)
     ).arrayBuffer();
     expect(seen.map((r) => r.path)).toEqual(['/deep/er/%E9%AB%98%E6%B8%85/seg1.ts']);
+  });
+
+  it('with no path after the host have every entry rewritten: the player resolves from the folder above', async () => {
+    const playlist = `/media/${K}/_/http/${up.slice('http://'.length)}?list=root`;
+    const lines = (await (await get(playlist)).text()).split('\n');
+    expect(target(lines[2], playlist).url).toBe(`${up}/seg.ts`);
+    expect(target(lines[4], playlist).url).toBe('http://cdn.example/x.ts');
   });
 
   it('after a redirect resolve every entry against where the playlist was found', async () => {
