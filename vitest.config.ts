@@ -28,7 +28,7 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['tests/app/**/*.test.ts'],
-          setupFiles: ['tests/app/setup.ts'],
+          setupFiles: ['tests/support/appsetup.ts'],
         },
       },
     ],

@@ -16,7 +16,7 @@ import { PexaAdSdk } from '../../src/app/plugins/ads/pexaadsdk';
 import BannerAdView from '../../src/app/plugins/ads/BannerAdView.vue';
 import PexaAdBanner from '../../src/app/plugins/ads/PexaAdBanner.vue';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
-import { settle } from './navhelpers';
+import { settle } from '../support/navhelpers';
 
 const PREFIX = 'test.ads';
 const wex = wexChannels(PREFIX);

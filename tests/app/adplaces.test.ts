@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { PEXA } from '../../src/shared/ads';
-import { config } from '../../src/app/config/globals';
+import { config, resetGlobals } from '../../src/app/config/globals';
 import { Splushcontroller } from '../../src/app/Pagec/splushcontroller';
 import { playEvents } from '../../src/app/Pagec/playhooks';
 import { playstate } from '../../src/app/Pagec/playstate';
@@ -22,8 +22,8 @@ import { iosInterstitialDialog, iosRewardDialog } from '../../src/app/pages/ads/
 import { loadingState } from '../../src/app/tautils/loading';
 import { Mycontroller } from '../../src/app/Pagec/maincontroller';
 import WodePage from '../../src/app/pages/mypages/wode.vue';
-import { mountNavigator, page, settle } from './navhelpers';
-import { resetGlobals, snackMessages, startShell, type Shell } from './shellsupport';
+import { mountNavigator, page, settle } from '../support/navhelpers';
+import { snackMessages, startShell, type Shell } from '../support/shellsupport';
 
 let shell: Shell | undefined;
 let wrapper: VueWrapper | undefined;

@@ -4,11 +4,12 @@ import { Alistjilucontroller } from '../../src/app/Pagec/alistjilucontroller';
 import { serverFrom, type AlistServer } from '../../src/app/Pagec/alistrows';
 import { nav, stack } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
+import { mergedSources } from '../../src/app/tautils/sourceset';
 import { SqlAlistjiluhelp } from '../../src/app/tautils/sqlhelp';
 import { loadingState } from '../../src/app/tautils/loading';
 import { DEMO_FOLDER_PASSWORD, registerAlistRoutes } from '../../src/host/demo/alist';
 import type { DemoHandler, DemoRouter } from '../../src/host/demo/router';
-import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let ctl: Alistcontroller;
@@ -66,16 +67,20 @@ async function tap(name: string, filtered = false): Promise<void> {
 }
 
 describe('server list', () => {
-  it('lists table rows (deletable) before the subscribed ones, duplicates kept', async () => {
-    const { Homedatacontroller } = await import('../../src/app/Pagec/homedatacontroller');
+  it('lists table rows (deletable) before the merged ones, duplicates kept, and follows both', async () => {
+    const listed = () => ctl.servers.value.map((s) => [s.name, s.local, s.xiutan]);
     await ctl.sqlalist.insert({ name: '本地', url: `${world.origin}/alist`, zuozhe: 'me', xiutan: false });
-    const hd = Get.put(new Homedatacontroller());
-    hd.alistall = [
-      { name: '订阅', url: `${world.origin}/alist`, zuozhe: 'x', xiutan: 1 },
-      { name: '订阅', url: `${world.origin}/alist`, zuozhe: 'x', xiutan: true },
-    ];
-    await ctl.getdingyue();
-    expect(ctl.servers.value.map((s) => [s.name, s.local, s.xiutan])).toEqual([
+    await until(() => listed().length === 1, 'the table row');
+    mergedSources.set({
+      api: [],
+      site: [],
+      alist: [
+        { name: '订阅', url: `${world.origin}/alist`, zuozhe: 'x', xiutan: 1 },
+        { name: '订阅', url: `${world.origin}/alist`, zuozhe: 'x', xiutan: true },
+      ],
+    });
+    await until(() => listed().length === 3, 'the merged servers');
+    expect(listed()).toEqual([
       ['本地', true, false],
       // A subscription record is not deletable, even with a number for xiutan.
       ['订阅', false, true],

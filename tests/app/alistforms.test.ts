@@ -11,7 +11,7 @@ import { AddWangPancontroller } from '../../src/app/pages/alist/addwangpancontro
 import { DEMO_MOUNT_ROOT, registerAlistRoutes } from '../../src/host/demo/alist';
 import { registerDanmuRoutes } from '../../src/host/demo/danmu';
 import { sendJson } from '../../src/host/demo/router';
-import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let log: string[];

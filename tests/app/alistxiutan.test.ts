@@ -6,7 +6,7 @@ import { nav, stack } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { closeDatabase } from '../../src/app/tautils/database';
 import { SqlAlistjiluhelp } from '../../src/app/tautils/sqlhelp';
-import { startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let log: string[];

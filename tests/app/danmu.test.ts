@@ -18,22 +18,16 @@ import { playslots, type Bullet } from '../../src/app/Pagec/playhooks';
 import { playstate } from '../../src/app/Pagec/playstate';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
 import { sendJson } from '../../src/host/demo/router';
-import type { DemoWorld } from '../../src/host/demo/world';
-import { apiArgs, openPlay, type PlayWorld, settle, snackTexts, usePlayWorld } from './support/playworld';
+import { apiArgs, openPlay, settle, snackTexts, usePlayWorld } from '../support/playworld';
 
-let demo: DemoWorld;
-let w: PlayWorld;
-
-usePlayWorld({
-  onDemo: (d) => {
-    demo = d;
+const play = usePlayWorld({
+  onDemo: (demo) => {
     demo.router.on('/dm0', (_req, res) => sendJson(res, { code: 0 }));
     demo.router.on('/dmlist', (_req, res) => sendJson(res, { danmuku: [[1, 0, 'red', 0, 'x']] }));
     demo.router.on('/dmnolist', (_req, res) => sendJson(res, { danmuku: 'none' }));
   },
-  onWorld: (pw) => {
-    w = pw;
-    config.baseurl = demo.settings.configHost ?? '';
+  onWorld: () => {
+    config.baseurl = play.demo.settings.configHost ?? '';
   },
   beforeStop: () => {
     config.baseurl = '';
@@ -77,16 +71,17 @@ describe('danmaku text checks', () => {
   });
 });
 
-describe('fetch and send against the demo service', () => {
-  const posts = () => demo.router.received.filter((r) => r.method === 'POST' && r.path.endsWith('?ac=dm'));
+describe('fetch and send against the play.demo service', () => {
+  const posts = () =>
+    play.demo.router.received.filter((r) => r.method === 'POST' && r.path.endsWith('?ac=dm'));
 
   it('fetches by the percent-encoded episode id and hands the records to the player controller', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const dm = Get.put(new Danmucontroller());
     await dm.getdm('Tom & Jerry3');
-    expect(demo.router.received.some((r) => r.path === '/danmu/index.php?ac=dm&id=Tom%20%26%20Jerry3')).toBe(
-      true,
-    );
+    expect(
+      play.demo.router.received.some((r) => r.path === '/danmu/index.php?ac=dm&id=Tom%20%26%20Jerry3'),
+    ).toBe(true);
     expect(Get.find(Playonecontroller).danmuku[0]).toEqual([
       1000,
       'right',
@@ -94,26 +89,26 @@ describe('fetch and send against the demo service', () => {
       '27.5px',
       '演示弹幕来了',
     ]);
-    expect(w.logs.some((l) => l.startsWith('======dmurl:'))).toBe(true);
+    expect(play.world.logs.some((l) => l.startsWith('======dmurl:'))).toBe(true);
     // A reply without a list keeps what was there.
-    dm.dmurl = `${demo.origin}/dmnolist`;
+    dm.dmurl = `${play.demo.origin}/dmnolist`;
     await dm.getdm('x');
     expect(Get.find(Playonecontroller).danmuku).toHaveLength(4);
   });
 
   it('an older fetch that answers last is dropped', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const dm = Get.put(new Danmucontroller());
-    dm.dmurl = `${demo.origin}/dmlist`;
+    dm.dmurl = `${play.demo.origin}/dmlist`;
     const older = dm.getdm('a');
-    dm.dmurl = `${demo.origin}/danmu/index.php`;
+    dm.dmurl = `${play.demo.origin}/danmu/index.php`;
     const newer = dm.getdm('b');
     await Promise.all([older, newer]);
     expect(Get.find(Playonecontroller).danmuku).toHaveLength(4);
   });
 
   it('signs on the host, shows the accepted bullet in its colour and closes the sheet', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const shown: Bullet[] = [];
     const dm = Get.put(new Danmucontroller());
     const original = dm.dmwall.show.bind(dm.dmwall);
@@ -146,7 +141,7 @@ describe('fetch and send against the demo service', () => {
     { text: 'abc好', want: '仅支持纯中文弹幕', sheet: 'open' },
     { text: '这是广告', want: '包含违禁词', sheet: 'closed' },
   ])('refuses $text with $want, the sheet $sheet, nothing sent', async ({ text, want, sheet }) => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const dm = Get.put(new Danmucontroller());
     let closed = false;
     dm.sheetOpened(() => (closed = true));
@@ -159,9 +154,9 @@ describe('fetch and send against the demo service', () => {
   });
 
   it('a reply code of 0 shows nothing and leaves the sheet open', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const dm = Get.put(new Danmucontroller());
-    dm.dmurl = `${demo.origin}/dm0`;
+    dm.dmurl = `${play.demo.origin}/dm0`;
     let closed = false;
     dm.sheetOpened(() => (closed = true));
     await dm.senddm('好看', 0, 'white');
@@ -170,15 +165,15 @@ describe('fetch and send against the demo service', () => {
   });
 
   it('without the service address says so, and the next send tries "Alist.json" again', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const dm = Get.put(new Danmucontroller());
-    config.baseurl = `${demo.origin}/down/`;
+    config.baseurl = `${play.demo.origin}/down/`;
     await dm.senddm('好看', 0, 'white');
     await settle();
     expect(snackTexts()).toContain('弹幕接口获取失败');
-    config.baseurl = demo.settings.configHost ?? '';
+    config.baseurl = play.demo.settings.configHost ?? '';
     await dm.senddm('好看', 0, 'white');
-    expect(dm.dmurl).toBe(`${demo.origin}/danmu/index.php`);
+    expect(dm.dmurl).toBe(`${play.demo.origin}/danmu/index.php`);
     expect(dm.dmwall.flying.value.map((b) => b.text)).toEqual(['好看']);
   });
 
@@ -249,16 +244,16 @@ describe('bullets on the wall', () => {
   it('a fetched record shows once per episode, and again after a seek back', async () => {
     const shown: Bullet[] = [];
     fillSlot(playslots.showBullet, (b) => void shown.push(b));
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const one = Get.find(Playonecontroller);
     one.setDanmuku([[1200, 0, 'red', 0, '一条']]);
     one.onPosition(1000);
     one.onPosition(1000);
     expect(shown).toHaveLength(1);
-    w.video.media.duration = 600;
-    w.video.fire('loadedmetadata');
+    play.world.video.media.duration = 600;
+    play.world.video.fire('loadedmetadata');
     await settle();
-    w.video.fire('seeked');
+    play.world.video.fire('seeked');
     one.onPosition(1000);
     expect(shown.map((b) => b.text)).toEqual(['一条', '一条']);
   });

@@ -21,7 +21,7 @@ import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
 import { piantouweiKey } from '../../src/app/tautils/storekeys';
 import type { DemoWorld } from '../../src/host/demo/world';
-import { apiArgs, openPlay, settle, snackTexts, usePlayWorld } from './support/playworld';
+import { apiArgs, openPlay, settle, snackTexts, usePlayWorld } from '../support/playworld';
 
 let demo: DemoWorld;
 

@@ -33,8 +33,8 @@ import { fPlayer } from '../../src/app/platform/fplayer';
 import { downloadRowWriter } from '../../src/app/pages/download/downloadrows';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
 import { startLanRenderers, type LanRenderers } from '../support/lanrenderers';
-import { until, snackTexts } from './catalogueworld';
-import { mountNavigator, resetPlatform, settle } from './navhelpers';
+import { until, snackTexts } from '../support/catalogueworld';
+import { mountNavigator, resetPlatform, settle } from '../support/navhelpers';
 
 const task = (url: string, more: Partial<TaskItem> = {}): TaskItem => ({
   url,
@@ -276,6 +276,18 @@ describe('through the host', () => {
     m.handle('downProgress', { url: 'http://a/1.m3u8', progress: 25, downSize: 1, downSizeString: '0.2MB' });
     await flushPromises();
     expect(page.find('.down-progress').attributes('aria-valuenow')).toBe('25');
+    page.unmount();
+  });
+
+  it('the finished page, open while a download ends, lists it at once', async () => {
+    const m = DownManger.instance;
+    m.registerListener(downloadRowWriter);
+    m.initChannel();
+    const page = mount(DownComplete);
+    await flushPromises();
+    expect(page.text()).toContain('当前没有已完成的下载');
+    m.down(task(`${demo.origin}/streams/media/clip.mp4`));
+    await vi.waitFor(() => expect(page.findAll('.down-title').map((t) => t.text())).toEqual(['片名 第1集']));
     page.unmount();
   });
 

@@ -25,8 +25,8 @@ import {
 } from '../../src/app/tautils/sqlhelp';
 import { AddAlistcontroller } from '../../src/app/pages/alist/addalistcontroller';
 import { EDITOR_DOCS, WIZARD_RULES, WIZARD_SITES } from '../../src/host/demo/editors';
-import { settle } from './navhelpers';
-import { snackMessages, startShell, type Shell } from './shellsupport';
+import { settle } from '../support/navhelpers';
+import { snackMessages, startShell, type Shell } from '../support/shellsupport';
 
 let shell: Shell;
 let logs: string[];

@@ -6,7 +6,7 @@ import { Get } from '../../src/app/platform/registry';
 import { setAppSettings } from '../../src/app/platform/settings';
 import { LISTING_TOTAL, listingItemName } from '../../src/host/demo/catalogue';
 import { sendJson } from '../../src/host/demo/router';
-import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let made: Fenleicontroller[] = [];

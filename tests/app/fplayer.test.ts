@@ -7,7 +7,7 @@ import {
   hasMediaExtension,
   sourceFor,
 } from '../../src/app/platform/fplayer';
-import { makeVideo } from './fakevideo';
+import { makeVideo } from '../support/fakevideo';
 
 function recorder(p: FPlayer) {
   const log: string[] = [];

@@ -19,7 +19,7 @@ import {
   startPlayWorld,
   stopPlayWorld,
   type PlayWorld,
-} from './support/playworld';
+} from '../support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Homedatacontroller } from '../../src/app/Pagec/homedatacontroller';
 import { diotools } from '../../src/app/tautils/diotools';
 import { fuzzOptions, fuzzTimeout, jsonish, replyForms } from '../support/fuzz';
-import { startCatalogueWorld, type CatalogueWorld } from './catalogueworld';
+import { startCatalogueWorld, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let hd: Homedatacontroller;

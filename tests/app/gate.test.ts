@@ -14,8 +14,8 @@ import { WexAdSdk } from '../../src/app/plugins/ads/wexadsdk';
 import { setPlatformProfile } from '../../src/app/platform/profile';
 import { Sqldingyuehelp } from '../../src/app/tautils/sqlhelp';
 import { midd } from '../../src/app/tamidd/midd';
-import { mountNavigator, page, settle } from './navhelpers';
-import { snackMessages, startShell, type Shell } from './shellsupport';
+import { mountNavigator, page, settle } from '../support/navhelpers';
+import { snackMessages, startShell, type Shell } from '../support/shellsupport';
 
 let shell: Shell | undefined;
 let wrapper: VueWrapper | undefined;

@@ -12,8 +12,8 @@ import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { playargsFromRow, type TitleRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
-import { mountNavigator, page, settle } from './navhelpers';
-import { snackMessages, startShell, type Shell } from './shellsupport';
+import { mountNavigator, page, settle } from '../support/navhelpers';
+import { snackMessages, startShell, type Shell } from '../support/shellsupport';
 
 let shell: Shell | undefined;
 let wrapper: VueWrapper | undefined;
@@ -183,7 +183,7 @@ describe('deleting and clearing', () => {
     async ({ action, button }) => {
       const { wode, store } = await historySetup();
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const failing: TitleStore = { ...store, reload: () => Promise.reject(new Error('no database')) };
+      const failing: TitleStore = { ...store, reloaded: () => Promise.reject(new Error('no database')) };
       if (action === 'delete') askDelete(failing, '是否删除播放记录：', wode.lishi.value[0]);
       else askClear(failing);
       await settle();

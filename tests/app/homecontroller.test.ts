@@ -5,7 +5,7 @@ import { stack } from '../../src/app/platform/navigator';
 import { DownManger, type TaskItem } from '../../src/app/plugins/download/downmanger';
 import { Sqfiltehelp, Sqldownloadhelp } from '../../src/app/tautils/sqlhelp';
 import { DEMO_PLAY_UA } from '../../src/host/demo/streams';
-import { startCatalogueWorld, type CatalogueWorld } from './catalogueworld';
+import { startCatalogueWorld, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld | undefined;
 

@@ -6,7 +6,7 @@ import { Get } from '../../src/app/platform/registry';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { isSiteSource } from '../../src/shared/records';
 import { SqlAlisthelp, Sqlapiyuanhelp, Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';
-import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { snackTexts, startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let made: Homedatacontroller[] = [];
@@ -108,7 +108,7 @@ describe('home feed merge', () => {
       expect(r.userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 12; Redmi K30 Pro/);
   });
 
-  it('hands the subscribed AList servers to the AList controller after its table rows', async () => {
+  it('hands the subscribed AList servers to the AList tab, after its table rows', async () => {
     world = await startCatalogueWorld();
     await new SqlAlisthelp().insert({
       name: '本地网盘',
@@ -117,10 +117,16 @@ describe('home feed merge', () => {
       xiutan: 0,
     });
     await world.subscribe('main.json');
+    const alist = Get.put(new Alistcontroller());
     const hd = Get.put(new Homedatacontroller());
-    await until(() => (Get.maybeFind(Alistcontroller)?.servers.value.length ?? 0) === 2, 'two servers');
-    expect(names(Get.find(Alistcontroller).servers.value)).toEqual(['本地网盘', '演示网盘']);
+    await until(() => alist.servers.value.length === 2, 'two servers');
+    expect(names(alist.servers.value)).toEqual(['本地网盘', '演示网盘']);
     expect(names(hd.alistall)).toEqual(['演示网盘']);
+    // A tab built after the merge lists the same servers.
+    Get.delete(Alistcontroller);
+    const later = Get.put(new Alistcontroller());
+    await until(() => later.servers.value.length === 2, 'the servers of the last merge');
+    expect(names(later.servers.value)).toEqual(['本地网盘', '演示网盘']);
   });
 
   it('follows the sources the editors add and delete: the sheet shows them without a reload', async () => {

@@ -19,7 +19,7 @@ import { sendJson, sendText } from '../../src/host/demo/router';
 import { DEMO_TITLES, registerStreamRoutes } from '../../src/host/demo/streams';
 import { webviewdetail } from '../../src/app/tautils/shujuyuan/webviewdetail';
 import { shujuyuan } from '../../src/app/tautils/shujuyuan';
-import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { Gate, snackTexts, startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 // Pages under the ones a test opens: a back press on the last entry would leave the app.

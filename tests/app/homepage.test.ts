@@ -8,7 +8,7 @@ import { nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { setAppSettings } from '../../src/app/platform/settings';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
-import { startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld;
 let wrapper: VueWrapper | undefined;

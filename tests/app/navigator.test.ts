@@ -5,7 +5,7 @@ import { Controller } from '../../src/app/platform/controller';
 import { exited } from '../../src/app/platform/exit';
 import { defineRoutes, lazyPage, nav, useRouteArgs, type RouteDef } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
-import { mountNavigator, page, resetPlatform, settle } from './navhelpers';
+import { mountNavigator, page, resetPlatform, settle } from '../support/navhelpers';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {

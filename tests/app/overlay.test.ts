@@ -15,15 +15,9 @@ import SettingsSheet from '../../src/app/pages/playpages/SettingsSheet.vue';
 import { Xiangqingcontroller } from '../../src/app/pages/playpages/xiangqingcontroller';
 import Xiangqingpage from '../../src/app/pages/playpages/Xiangqingpage.vue';
 import Zhuangtaipage from '../../src/app/pages/playpages/Zhuangtaipage.vue';
-import type { DemoWorld } from '../../src/host/demo/world';
-import { apiArgs, openPlay, snackTexts, usePlayWorld, windowSize } from './support/playworld';
+import { apiArgs, openPlay, snackTexts, usePlayWorld, windowSize } from '../support/playworld';
 
-let demo: DemoWorld;
-
-usePlayWorld({
-  onDemo: (d) => {
-    demo = d;
-  },
+const play = usePlayWorld({
   beforeStop: () => {
     vi.useRealTimers();
     resetNavigator();
@@ -34,7 +28,7 @@ usePlayWorld({
 
 describe('the bottom bar', () => {
   it('in full screen a file has no next episode, 换源 or 选集; a title has them', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     playstate.isFullScreen = true;
     const texts = async () => {
       const view = mount(Zhuangtaipage);
@@ -52,7 +46,7 @@ describe('the bottom bar', () => {
   });
 
   it('a drag started within 4 s of the last seek is not cut short by the hide timer', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     vi.useFakeTimers();
     const b = Get.put(new Bottoncontroller());
     playstate.toolbutton = true;
@@ -87,7 +81,7 @@ describe('the bottom bar', () => {
     setPlatformProfile('ios');
     const restore = windowSize(768, 1024, true);
     try {
-      await openPlay(apiArgs(demo, '101', '演示短片'));
+      await openPlay(apiArgs(play.demo, '101', '演示短片'));
       const b = Get.put(new Bottoncontroller());
       const one = Get.find(Playonecontroller);
       b.hengshuping();
@@ -103,7 +97,7 @@ describe('the bottom bar', () => {
 
 describe('the settings sheet', () => {
   it('moving the area hides the layer and lifting the finger turns it on, even when it was off', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const dm = Get.put(new Danmucontroller());
     dm.dmkaiguan.value = false;
     const view = mount(SettingsSheet);
@@ -124,7 +118,7 @@ describe('the detail page', () => {
     playstate.iserrorall = false;
     playstate.isdownload = true;
     for (const [url, shown] of [
-      [`${demo.origin}/streams/media/clip.mp4`, true],
+      [`${play.demo.origin}/streams/media/clip.mp4`, true],
       ['/downloads/1/index.m3u8', false],
     ] as const) {
       playstate.dqurl = url;
@@ -138,7 +132,7 @@ describe('the detail page', () => {
   });
 
   it('tapping the episode that plays hands its address to the player anew', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const x = Get.put(new Xiangqingcontroller());
     const before = playrun.address;
     x.chooseEpisode(playstate.dqjishu);

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import Placeholder from '../../src/app/pages/placeholder.vue';
 import { defineRoutes, nav } from '../../src/app/platform/navigator';
-import { mountNavigator, page, resetPlatform, settle } from './navhelpers';
+import { mountNavigator, page, resetPlatform, settle } from '../support/navhelpers';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => resetPlatform(wrapper));

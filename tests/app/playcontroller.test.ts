@@ -9,32 +9,13 @@ import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroll
 import { playstate } from '../../src/app/Pagec/playstate';
 import { playargsFromRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
-import type { DemoWorld } from '../../src/host/demo/world';
 import { fixtureBase } from '../../src/host/demo/sources';
 import { FORMS, FORM_CASES } from '../support/apiforms';
-import {
-  apiArgs,
-  openPlay,
-  type PlayWorld,
-  settle,
-  snackTexts,
-  until,
-  usePlayWorld,
-} from './support/playworld';
+import { apiArgs, openPlay, settle, snackTexts, until, usePlayWorld } from '../support/playworld';
 
-let demo: DemoWorld;
-let w: PlayWorld;
+const play = usePlayWorld();
 
-usePlayWorld({
-  onDemo: (d) => {
-    demo = d;
-  },
-  onWorld: (pw) => {
-    w = pw;
-  },
-});
-
-const O = () => demo.origin;
+const O = () => play.demo.origin;
 const HLS = () => `${O()}/streams/media/hls/index.m3u8`;
 const MP4 = () => `${O()}/streams/media/clip.mp4`;
 
@@ -73,7 +54,7 @@ describe('the adapter road', () => {
       label: 'a history card of an API title (8 keys)',
       args: () =>
         playargsFromRow({
-          ...apiArgs(demo, '101', '演示短片'),
+          ...apiArgs(play.demo, '101', '演示短片'),
           time: 0,
           xianlu: 0,
           jishu: 0,
@@ -85,7 +66,7 @@ describe('the adapter road', () => {
     {
       label: 'an API search result with the rule keys null',
       args: () => ({
-        ...apiArgs(demo, '101', '演示短片'),
+        ...apiArgs(play.demo, '101', '演示短片'),
         searchUrl: null,
         detaillist: null,
         detailxl: null,
@@ -103,7 +84,7 @@ describe('the adapter road', () => {
     },
     {
       label: 'an address of no known API form',
-      args: () => ({ ...apiArgs(demo, '101', '演示短片'), detailurl: `${O()}/streams/other?id=101` }),
+      args: () => ({ ...apiArgs(play.demo, '101', '演示短片'), detailurl: `${O()}/streams/other?id=101` }),
       lines: [],
       print: '======播放页无数据',
     },
@@ -111,8 +92,8 @@ describe('the adapter road', () => {
     await openPlay(args());
     expect(playstate.zzshuju.map((l) => l.xlname)).toEqual(lines);
     expect(playstate.iserrorall).toBe(lines.length === 0);
-    expect(w.logs).toContain(print);
-    if (notPrint) expect(w.logs).not.toContain(notPrint);
+    expect(play.world.logs).toContain(print);
+    if (notPrint) expect(play.world.logs).not.toContain(notPrint);
     if (lines.length > 0) {
       // A relative site link is joined to searchUrl; line 0, episode 0 plays first.
       expect(fPlayer().address).toBe(HLS());
@@ -125,34 +106,34 @@ describe('the adapter road', () => {
   it.each(['detailjs', 'searchUrl'])('a site title without %s takes no API road', async (missing) => {
     const args: Record<string, unknown> = {
       ...siteArgs('101', '演示短片'),
-      detailurl: apiArgs(demo, '101', '演示短片').detailurl,
+      detailurl: apiArgs(play.demo, '101', '演示短片').detailurl,
     };
     args[missing] = null;
     await openPlay(args);
     expect(playstate.zzshuju).toEqual([]);
     expect(playstate.iserrorall).toBe(true);
-    expect(w.logs).toContain('=======play网站规则');
-    expect(w.logs).not.toContain('=======playmaccms规则');
-    expect(w.logs).toContain('======播放页无数据');
+    expect(play.world.logs).toContain('=======play网站规则');
+    expect(play.world.logs).not.toContain('=======playmaccms规则');
+    expect(play.world.logs).toContain('======播放页无数据');
   });
 
   it.each(FORMS)('an API title of the %s form takes its road and prints its line', async (form) => {
     const base = fixtureBase(O(), 'ok', 'api');
     await openPlay({
-      ...apiArgs(demo, '101', '演示短片'),
+      ...apiArgs(play.demo, '101', '演示短片'),
       detailurl: `${base}${FORM_CASES[form].detailPath}101`,
     });
     expect(playstate.zzshuju.map((l) => l.xlname)).toEqual(['demo', 'demo2']);
-    expect(w.logs).toContain(FORM_CASES[form].print);
+    expect(play.world.logs).toContain(FORM_CASES[form].print);
     for (const other of FORMS.filter((f) => f !== form))
-      expect(w.logs).not.toContain(FORM_CASES[other].print);
+      expect(play.world.logs).not.toContain(FORM_CASES[other].print);
   });
 
   it('keeps the site rules for the rows and "1" for API titles', async () => {
     await openPlay(siteArgs('101', '演示短片'));
     expect(playstate.curdetaillist).toBe('//div[@class=&&&playlist&&&]');
     Get.delete(Playcontroller);
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     expect([playstate.cursearchUrl, playstate.curdetaillist, playstate.curdetailjsurl]).toEqual([
       '1',
       '1',
@@ -161,9 +142,9 @@ describe('the adapter road', () => {
   });
 
   it('drops a detail answer that lands after its page closed or another title opened', async () => {
-    Get.put(new Playcontroller(apiArgs(demo, '101', '演示短片')));
+    Get.put(new Playcontroller(apiArgs(play.demo, '101', '演示短片')));
     Get.delete(Playcontroller);
-    await openPlay(apiArgs(demo, '103', '演示断流'));
+    await openPlay(apiArgs(play.demo, '103', '演示断流'));
     await settle(40);
     expect(playstate.name).toBe('演示断流');
     expect(playstate.zzshuju.map((l) => l.xlname)).toEqual(['demo']);
@@ -171,7 +152,7 @@ describe('the adapter road', () => {
 
     Get.delete(Playcontroller);
     playstate.dqurl = '';
-    Get.put(new Playcontroller(apiArgs(demo, '101', '演示短片')));
+    Get.put(new Playcontroller(apiArgs(play.demo, '101', '演示短片')));
     Get.delete(Playcontroller);
     await settle(40);
     expect(playstate.zzshuju).toEqual([]);
@@ -187,7 +168,7 @@ describe('file mode', () => {
     expect(playstate.jiexi).toEqual({ zhuurl: '', beiurl: '', playurl: '' });
     expect([playstate.isdownload, playstate.name, playstate.xuanjiname]).toEqual([true, '本地', '第3集']);
     expect(fPlayer().address).toBe(MP4());
-    expect(w.logs).not.toContain('=======play网站规则');
+    expect(play.world.logs).not.toContain('=======play网站规则');
     await ctl.writeplaylishi();
     await ctl.writestar();
     expect(await new Sqfiltehelp().queryall()).toEqual([]);
@@ -227,14 +208,19 @@ describe('lishijilu', () => {
     const post = new Sqfiltehelp();
     if (row) {
       await post.insert({
-        ...apiArgs(demo, '101', '演示短片'),
+        ...apiArgs(play.demo, '101', '演示短片'),
         laiyuan: 'x',
         xianlu: row[0],
         jishu: row[1],
         time: row[2],
       });
     }
-    const ctl = await openPlay({ ...apiArgs(demo, '101', '演示短片'), time: 99999, xianlu: 1, jishu: 1 });
+    const ctl = await openPlay({
+      ...apiArgs(play.demo, '101', '演示短片'),
+      time: 99999,
+      xianlu: 1,
+      jishu: 1,
+    });
     expect([playstate.dqxianlu, playstate.dqjishu]).toEqual([want.line, want.ep]);
     expect(playstate.currentPositionText).toBe(want.pos);
     expect(playstate.islishi).toBe(want.lishi);
@@ -247,7 +233,7 @@ describe('lishijilu', () => {
   });
 
   it('plays nothing when the chosen line has no episodes', async () => {
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     playstate.zzshuju = [{ xlname: 'empty', playurl: [] }];
     playstate.dqurl = '';
     fPlayer().setUrl('');
@@ -295,7 +281,7 @@ describe('history and favourite rows', () => {
     { label: 'from the no-data panel', nodata: true },
   ])('leaving a title $label keeps its stored row', async ({ nodata }) => {
     const post = new Sqfiltehelp();
-    const args = apiArgs(demo, '104', '演示长片');
+    const args = apiArgs(play.demo, '104', '演示长片');
     await post.insert({ ...args, time: 100000, xianlu: 1, jishu: 3 });
     const ctl = Get.put(
       new Playcontroller(nodata ? { ...args, detailurl: `${O()}/streams/nothing?id=104` } : args),
@@ -309,7 +295,7 @@ describe('history and favourite rows', () => {
   });
 
   it('writes the history row when the page closes', async () => {
-    await openPlay(apiArgs(demo, '103', '演示断流'));
+    await openPlay(apiArgs(play.demo, '103', '演示断流'));
     Get.delete(Playcontroller);
     await until(() => false, 30);
     expect((await new Sqfiltehelp().query('演示断流'))?.length).toBe(1);
@@ -332,7 +318,7 @@ describe('aliplay', () => {
       { name: 'streams/media', ua: 'UA-1', ref: 'https://one.example/' },
       { name: 'hls/', ua: 'UA-2', ref: 'https://two.example/' },
     ];
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     expect(fPlayer().getConfig()).toEqual({
       mNetworkTimeout: '5000',
       mUserAgent: 'UA-2',
@@ -343,7 +329,7 @@ describe('aliplay', () => {
   });
 
   it('sends other addresses to the resolver, or to the error view while there is none', async () => {
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     ctl.aliplay('https://a.example/vodplay/1.html');
     expect(playstate.iserror).toBe(true);
     const asked: string[][] = [];
@@ -354,7 +340,7 @@ describe('aliplay', () => {
   });
 
   it('a direct stream clears the parser addresses an earlier line left', async () => {
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     playstate.jiexi = { zhuurl: 'https://p.example/?url=', beiurl: 'https://b.example/?url=', playurl: 'x' };
     ctl.aliplay(MP4());
     expect(playstate.jiexi).toEqual({ zhuurl: '', beiurl: '', playurl: '' });
@@ -363,7 +349,7 @@ describe('aliplay', () => {
   it('fetches the danmaku of the episode number, and nextplay stops at the last episode', async () => {
     const ids: string[] = [];
     fillSlot(playslots.fetchDanmaku, (id) => void ids.push(id));
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     ctl.nextplay();
     ctl.nextplay();
     expect(ids).toEqual(['演示短片1', '演示短片2']);
@@ -379,9 +365,9 @@ describe('jxplay and the play events', () => {
     fillSlot(playslots.fetchDanmaku, (id) => void ids.push(id));
     const heard: PlayEvents['address'][] = [];
     playEvents.on('address', (e) => void heard.push(e));
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     fPlayer().setSpeed(2);
-    const logLines = w.logs.length;
+    const logLines = play.world.logs.length;
     const states: number[] = [];
     fPlayer().setListeners({ onStateChanged: (st) => void states.push(st) });
     Object.assign(playstate, {
@@ -396,7 +382,7 @@ describe('jxplay and the play events', () => {
     ctl.jxplay(MP4());
     expect(playstate.dqurl).toBe(MP4());
     expect(fPlayer().address).toBe(MP4());
-    expect(w.logs.slice(logLines)).toContain('========嗅探成功后执行');
+    expect(play.world.logs.slice(logLines)).toContain('========嗅探成功后执行');
     expect(Get.find(Playonecontroller).jiazaitext.value).toBe('准备播放...');
     const flags = [
       'isbofang',
@@ -419,7 +405,7 @@ describe('jxplay and the play events', () => {
   it('onClose clears the web view, the error, the no-data panel and the gate, and says the page closed', async () => {
     let closed = 0;
     playEvents.on('closed', () => void closed++);
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     Object.assign(playstate, { iswebview: true, iserror: true, iserrorall: true, istimejili: true });
     Get.delete(Playcontroller);
     expect([playstate.iswebview, playstate.iserror, playstate.iserrorall, playstate.istimejili]).toEqual([
@@ -436,7 +422,7 @@ describe('jxplay and the play events', () => {
     const heard: string[] = [];
     playEvents.on('line', (e) => void heard.push(`line ${e.line} ${e.episode}`));
     playEvents.on('address', (e) => void heard.push(`address ${e.url}`));
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     heard.length = 0;
     playstate.dqjishu = 1;
     ctl.changeLine(1);

@@ -17,19 +17,9 @@ import {
 import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { piantouweiKey } from '../../src/app/tautils/storekeys';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
-import type { DemoWorld } from '../../src/host/demo/world';
-import { apiArgs, openPlay, type PlayWorld, settle, snackTexts, usePlayWorld } from './support/playworld';
+import { apiArgs, openPlay, settle, snackTexts, usePlayWorld } from '../support/playworld';
 
-let demo: DemoWorld;
-let w: PlayWorld;
-
-usePlayWorld({
-  onDemo: (d) => {
-    demo = d;
-  },
-  onWorld: (pw) => {
-    w = pw;
-  },
+const play = usePlayWorld({
   beforeStop: () => {
     vi.useRealTimers();
   },
@@ -39,8 +29,8 @@ const one = () => Get.find(Playonecontroller);
 
 /** The element loads, the prepared road starts it; resolves once the start's handler ran. */
 async function start(duration = 600): Promise<void> {
-  w.video.media.duration = duration;
-  w.video.fire('loadedmetadata');
+  play.world.video.media.duration = duration;
+  play.world.video.fire('loadedmetadata');
   await settle();
 }
 
@@ -55,39 +45,39 @@ describe('first start: skip-intro and resume', () => {
   it('skips the intro, then resumes the stored point, once; a pause and a stall never jump back', async () => {
     await new Sqfiltehelp().insert({ name: '演示短片', xianlu: 0, jishu: 0, time: 8000 });
     await pathprovide.writeStringtools(piantouweiKey('演示短片'), '[2000, 0]');
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     await start();
-    expect(w.video.seeks).toEqual([2, 8]);
+    expect(play.world.video.seeks).toEqual([2, 8]);
     expect(snackTexts()).toEqual(expect.arrayContaining(['跳过片头', '继续上次播放']));
     expect(one().isjixu).toBe(true);
     await pauseAndResume();
-    w.video.fire('waiting');
-    w.video.fire('playing');
+    play.world.video.fire('waiting');
+    play.world.video.fire('playing');
     await settle();
-    expect(w.video.seeks).toEqual([2, 8]);
+    expect(play.world.video.seeks).toEqual([2, 8]);
   });
 
   it('skips no intro when the first start is already past the mark', async () => {
     await pathprovide.writeStringtools(piantouweiKey('演示短片'), '[2000, 0]');
-    await openPlay(apiArgs(demo, '101', '演示短片'));
-    w.video.media.currentTime = 3;
-    w.video.seeks.length = 0;
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
+    play.world.video.media.currentTime = 3;
+    play.world.video.seeks.length = 0;
     await start();
-    expect(w.video.seeks).toEqual([]);
+    expect(play.world.video.seeks).toEqual([]);
     expect(snackTexts()).not.toContain('跳过片头');
   });
 
   it('starts another episode at 0 and writes 0 for it', async () => {
     const post = new Sqfiltehelp();
     await post.insert({ name: '演示短片', xianlu: 0, jishu: 0, time: 8000 });
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     await start();
-    expect(w.video.seeks).toEqual([8]);
+    expect(play.world.video.seeks).toEqual([8]);
     playstate.currentPositionText = 9500;
     ctl.nextplay();
     expect(playstate.currentPositionText).toBe(0);
     await start();
-    expect(w.video.seeks).toEqual([8]);
+    expect(play.world.video.seeks).toEqual([8]);
     await ctl.writeplaylishi();
     expect(await post.query('演示短片')).toMatchObject([{ jishu: 1, time: 0 }]);
   });
@@ -95,9 +85,12 @@ describe('first start: skip-intro and resume', () => {
   it('resumes the stored episode on another line when the first line failed before it started', async () => {
     const post = new Sqfiltehelp();
     await post.insert({ name: '演示短片', xianlu: 0, jishu: 0, time: 8000 });
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
-    Object.defineProperty(w.video.v, 'error', { value: { code: 2, message: 'network' }, configurable: true });
-    w.video.fire('error');
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
+    Object.defineProperty(play.world.video.v, 'error', {
+      value: { code: 2, message: 'network' },
+      configurable: true,
+    });
+    play.world.video.fire('error');
     expect(playstate.iserror).toBe(true);
     ctl.changeLine(1);
     expect([playstate.dqxianlu, playstate.dqjishu, playstate.currentPositionText]).toEqual([1, 0, 8000]);
@@ -105,7 +98,7 @@ describe('first start: skip-intro and resume', () => {
     await ctl.writeplaylishi();
     expect(await post.query('演示短片')).toMatchObject([{ xianlu: 1, jishu: 0, time: 8000 }]);
     await start();
-    expect(w.video.seeks).toEqual([8]);
+    expect(play.world.video.seeks).toEqual([8]);
     expect(snackTexts()).toContain('继续上次播放');
     // Once resumed, another line of the same episode starts at 0.
     ctl.changeLine(0);
@@ -117,14 +110,14 @@ describe('first start: skip-intro and resume', () => {
     { label: 'after the app was in the background', time: 8000, background: true, seeks: [] },
   ])('does not resume $label', async ({ time, background, seeks }) => {
     await new Sqfiltehelp().insert({ name: '演示短片', xianlu: 0, jishu: 0, time });
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     playstate.ishoutai = background;
     await start();
-    expect(w.video.seeks).toEqual(seeks);
+    expect(play.world.video.seeks).toEqual(seeks);
   });
 
   it('takes the duration from the media information', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     await start(12.5);
     expect(playstate.videoDuration).toBe(12500);
     expect(playstate.isplay && playstate.isbofang && playstate.isqibo && playstate.isjiazai).toBe(true);
@@ -135,7 +128,7 @@ describe('position events', () => {
   it('hands each danmaku 1 to 499 ms ahead to the wall once per address', async () => {
     const shown: Bullet[] = [];
     fillSlot(playslots.showBullet, (b) => void shown.push(b));
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
     one().setDanmuku([
       [1000, 0, 'red', 0, 'at the position'],
       [1001, 0, 'red', 0, 'one ahead'],
@@ -155,7 +148,7 @@ describe('position events', () => {
     ]);
     expect(playstate.currentPositionText).toBe(1000);
     expect(playstate.shijian).toMatch(/^\d\d:\d\d$/);
-    ctl.aliplay(`${demo.origin}/streams/media/clip.mp4`);
+    ctl.aliplay(`${play.demo.origin}/streams/media/clip.mp4`);
     one().onPosition(1000);
     expect(shown).toHaveLength(8);
   });
@@ -164,16 +157,16 @@ describe('position events', () => {
     { label: 'near the end', pianwei: 590_000, duration: 600_000, seeks: [600] },
     { label: 'more than 3 minutes before the end', pianwei: 400_000, duration: 600_000, seeks: [] },
   ])('skips the outro once when the mark lies $label', async ({ pianwei, duration, seeks }) => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     await start(duration / 1000);
     one().pianwei.value = pianwei;
     one().onPosition(pianwei);
     one().onPosition(pianwei + 500);
-    expect(w.video.seeks).toEqual(seeks);
+    expect(play.world.video.seeks).toEqual(seeks);
   });
 
   it('leaves the position alone while a seek is dragged', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     playstate.currentPositionText = 5000;
     one().isjindu.value = false;
     one().onPosition(100);
@@ -209,13 +202,16 @@ describe('player errors', () => {
       backups: 0,
     },
   ])('$label', async ({ beiurl, tried, hook, error, backups }) => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const reasons: string[] = [];
     if (hook) fillSlot(playslots.runBackup, (r) => void reasons.push(r));
     playstate.jiexi = { zhuurl: '', beiurl, playurl: '' };
     one().isbeiyong = tried;
-    Object.defineProperty(w.video.v, 'error', { value: { code: 2, message: 'network' }, configurable: true });
-    w.video.fire('error');
+    Object.defineProperty(play.world.video.v, 'error', {
+      value: { code: 2, message: 'network' },
+      configurable: true,
+    });
+    play.world.video.fire('error');
     expect(playstate.iserror).toBe(error);
     expect(reasons).toHaveLength(backups);
   });
@@ -228,7 +224,7 @@ describe('the reward-ad gate', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     config.bofangjili = true;
     config.adtime = 2;
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     vi.setSystemTime(at(10, 0));
     await one().lanjiead();
     expect(await pathprovide.readStringtools('time')).toBe(String(at(12, 0)));
@@ -239,31 +235,31 @@ describe('the reward-ad gate', () => {
     ] as const) {
       vi.setSystemTime(time);
       playstate.istimejili = !gate;
-      w.logs.length = 0;
+      play.world.logs.length = 0;
       // The real road: the element loads, the prepared handler runs the gate's test.
       fPlayer().prepare();
-      w.video.fire('loadedmetadata');
+      play.world.video.fire('loadedmetadata');
       await settle();
       expect(playstate.istimejili).toBe(gate);
-      expect(w.logs).toContain(line);
+      expect(play.world.logs).toContain(line);
       // While the gate shows the media element stays paused; otherwise it plays.
-      expect(w.video.media.paused).toBe(gate);
+      expect(play.world.video.media.paused).toBe(gate);
     }
   });
 
   it('closes on a missing or unreadable entry', async () => {
     config.bofangjili = true;
     config.adtime = 2;
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     for (const text of [null, 'soon']) {
       if (text !== null) await pathprovide.writeStringtools('time', text);
-      w.logs.length = 0;
+      play.world.logs.length = 0;
       fPlayer().prepare();
-      w.video.fire('loadedmetadata');
+      play.world.video.fire('loadedmetadata');
       await settle();
       expect(playstate.istimejili).toBe(true);
-      expect(w.logs).toContain('======try错误拦截');
-      expect(w.video.media.paused).toBe(true);
+      expect(play.world.logs).toContain('======try错误拦截');
+      expect(play.world.video.media.paused).toBe(true);
     }
   });
 
@@ -324,7 +320,7 @@ describe('bars and gestures', () => {
   });
 
   it('a drag of exactly 0.1 shows the bars but moves nothing; the drag end seeks', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     await start(10);
     const ctl = one();
     playstate.tooltop = false;
@@ -335,12 +331,12 @@ describe('bars and gestures', () => {
     ctl.onHorizontalDragUpdate(2);
     expect([playstate.currentPositionText, ctl.isjindu.value]).toEqual([5000, false]);
     ctl.onHorizontalDragEnd();
-    expect(w.video.seeks.at(-1)).toBe(5);
+    expect(play.world.video.seeks.at(-1)).toBe(5);
     expect(ctl.isjindu.value).toBe(true);
   });
 
   it('the lock stops seeks and double taps, not the long press', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     await start(10);
     const ctl = one();
     playstate.islock = true;
@@ -349,11 +345,11 @@ describe('bars and gestures', () => {
     ctl.onHorizontalDragEnd();
     ctl.onDoubleTap();
     expect(playstate.currentPositionText).toBe(4000);
-    expect(w.video.media.paused).toBe(false);
+    expect(play.world.video.media.paused).toBe(false);
     ctl.onLongPressStart();
-    expect([w.video.v.playbackRate, ctl.hidespeed.value]).toEqual([3, false]);
+    expect([play.world.video.v.playbackRate, ctl.hidespeed.value]).toEqual([3, false]);
     ctl.onLongPressEnd();
-    expect([w.video.v.playbackRate, ctl.hidespeed.value]).toEqual([1, true]);
+    expect([play.world.video.v.playbackRate, ctl.hidespeed.value]).toEqual([1, true]);
   });
 
   it('vertical drags step by 0.006 on iOS and 0.002 on Android, within 0 and 1', () => {
@@ -363,7 +359,7 @@ describe('bars and gestures', () => {
     ctl.onVerticalDragUpdate('right', -3);
     ctl.onVerticalDragUpdate('right', -3);
     expect([playstate.volumevalue, playstate.volumepercent, ctl.hideyinliang.value]).toEqual([1, 100, false]);
-    expect(w.video.v.volume).toBe(1);
+    expect(play.world.video.v.volume).toBe(1);
     setPlatformProfile('android');
     playstate.brightnessvalue = 0.5;
     ctl.onVerticalDragUpdate('left', 3);
@@ -377,7 +373,7 @@ describe('per-title store keys', () => {
   it.each(['time', 'search', 'home', 'homesearch', 'searchlishi'])(
     'a title named "%s" keeps its intro apart from the app key of that name',
     async (name) => {
-      await openPlay(apiArgs(demo, '101', '演示短片'));
+      await openPlay(apiArgs(play.demo, '101', '演示短片'));
       await pathprovide.writeStringtools(name, '123');
       await pathprovide.writeStringtools(piantouweiKey(name), '[1000, 0]');
       playstate.name = name;

@@ -6,7 +6,7 @@ import { playstate } from '../../src/app/Pagec/playstate';
 import Playpage from '../../src/app/pages/playpages/play.vue';
 import { Sqfiltehelp } from '../../src/app/tautils/sqlhelp';
 import type { DemoWorld } from '../../src/host/demo/world';
-import { mountNavigator, page, resetPlatform, settle as navSettle } from './navhelpers';
+import { mountNavigator, page, resetPlatform, settle as navSettle } from '../support/navhelpers';
 import {
   apiArgs,
   demoWorld,
@@ -16,7 +16,7 @@ import {
   stopPlayWorld,
   until,
   type PlayWorld,
-} from './support/playworld';
+} from '../support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;

@@ -14,27 +14,9 @@ import LinePanel from '../../src/app/pages/playpages/LinePanel.vue';
 import { Errorcontroller } from '../../src/app/pages/playpages/errorcontroller';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
 import Zhuangtaipage from '../../src/app/pages/playpages/Zhuangtaipage.vue';
-import type { DemoWorld } from '../../src/host/demo/world';
-import {
-  apiArgs,
-  openPlay,
-  type PlayWorld,
-  settle,
-  snackTexts,
-  usePlayWorld,
-  windowSize,
-} from './support/playworld';
+import { apiArgs, openPlay, settle, snackTexts, usePlayWorld, windowSize } from '../support/playworld';
 
-let demo: DemoWorld;
-let w: PlayWorld;
-
-usePlayWorld({
-  onDemo: (d) => {
-    demo = d;
-  },
-  onWorld: (pw) => {
-    w = pw;
-  },
+const play = usePlayWorld({
   beforeStop: () => {
     resetNavigator();
     playstate.iserror = false;
@@ -55,7 +37,7 @@ const lines = (counts: number[]) =>
 
 describe('the error view controller', () => {
   it('lists every line with the current one marked, and a line plays the same episode number', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     playstate.zzshuju = lines([3, 3, 1]);
     playstate.dqxianlu = 1;
     playstate.dqjishu = 2;
@@ -122,19 +104,19 @@ describe('the player view', () => {
     expect(view.find('.ali-top').exists()).toBe(false);
     expect(view.find('.ali-right').attributes('aria-label')).toMatch(/暂停|播放/);
     // A playing stream on the hand-driven element: each tap flips the player's paused state.
-    fPlayer().attachView(w.video.v);
+    fPlayer().attachView(play.world.video.v);
     fPlayer().setUrl('https://v.example/0/0.mp4');
     fPlayer().prepare();
-    w.video.fire('loadedmetadata');
+    play.world.video.fire('loadedmetadata');
     await settle();
-    expect([w.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
+    expect([play.world.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
       false,
       PlayerState.started,
       true,
     ]);
     await view.find('.ali-right').trigger('click');
     await settle();
-    expect([w.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
+    expect([play.world.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
       true,
       PlayerState.paused,
       false,
@@ -142,7 +124,7 @@ describe('the player view', () => {
     expect(view.find('.ali-right').attributes('aria-label')).toBe('播放');
     await view.find('.ali-right').trigger('click');
     await settle();
-    expect([w.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
+    expect([play.world.video.media.paused, fPlayer().currentState, playstate.isplay]).toEqual([
       false,
       PlayerState.started,
       true,
@@ -155,7 +137,7 @@ describe('the player view', () => {
   });
 
   it('换源: the last line asks about the search page; full screen opens the panel; else a hint', async () => {
-    await openPlay(apiArgs(demo, '101', '演示短片'));
+    await openPlay(apiArgs(play.demo, '101', '演示短片'));
     const view = mount(Alipage, { attachTo: document.body });
     playstate.iserror = true;
     await nextTick();

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { Controller } from '../../src/app/platform/controller';
 import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
-import { mountNavigator, page, resetPlatform, settle } from './navhelpers';
+import { mountNavigator, page, resetPlatform, settle } from '../support/navhelpers';
 
 const log: string[] = [];
 

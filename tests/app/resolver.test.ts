@@ -19,7 +19,7 @@ import type { DemoWorld } from '../../src/host/demo/world';
 import { generateMD5 } from '../../src/shared/md5';
 import { WEBVIEW_CHANNEL } from '../../src/shared/webview';
 import { startInProcessHost } from '../support/inprocess';
-import { mountNavigator, page, resetPlatform, settle as navSettle } from './navhelpers';
+import { mountNavigator, page, resetPlatform, settle as navSettle } from '../support/navhelpers';
 import {
   demoWorld,
   openPlay,
@@ -27,7 +27,7 @@ import {
   stopPlayWorld,
   until,
   type PlayWorld,
-} from './support/playworld';
+} from '../support/playworld';
 
 let demo: DemoWorld;
 let w: PlayWorld;

@@ -2,28 +2,28 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Searchresult } from '../../src/shared/title';
+import { Searchcontroller } from '../../src/app/Pagec/searchcontroller';
 import {
-  Searchcontroller,
+  resetSearchState,
   searchkey,
   searchyzshuju,
   searchzzshuju,
   searchzzshuju1,
   searchzzshuju2,
   type GroupEntry,
-} from '../../src/app/Pagec/searchcontroller';
+} from '../../src/app/Pagec/searchstate';
 import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import Searchdata from '../../src/app/pages/search/searchdata.vue';
 import { Yanzhengcontroller } from '../../src/app/pages/search/yanzhengcontroller';
-import { resetPlatform, settle } from './navhelpers';
+import { resetPlatform, settle } from '../support/navhelpers';
 
 let view: VueWrapper | undefined;
 
 afterEach(() => {
   view?.unmount();
   view = undefined;
-  for (const list of [searchzzshuju, searchzzshuju1, searchyzshuju]) list.splice(0);
-  searchzzshuju2.value = [];
+  resetSearchState();
   resetPlatform();
 });
 

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SourceMap } from '../../src/shared/records';
+import { Searchcontroller } from '../../src/app/Pagec/searchcontroller';
 import {
-  Searchcontroller,
   focussearch,
+  resetSearchState,
   searchkey,
   searchyzshuju,
   searchzzshuju,
   searchzzshuju2,
   texted,
-} from '../../src/app/Pagec/searchcontroller';
+} from '../../src/app/Pagec/searchstate';
 import { pathprovide } from '../../src/app/tautils/pathprovide';
 import { Sqlapiyuanhelp, Sqlzhanyuanhelp } from '../../src/app/tautils/sqlhelp';
 import { STORED_SET_KEY, SEARCH_HISTORY_KEY } from '../../src/app/tautils/storekeys';
@@ -16,7 +17,7 @@ import { loadingState } from '../../src/app/tautils/loading';
 import { sendJson } from '../../src/host/demo/router';
 import { apiAnswer, demoRssSource, fixtureBase, registerSourceRoutes } from '../../src/host/demo/sources';
 import { builtinCatalogue } from '../../src/shared/builtin';
-import { Gate, startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { Gate, startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 import { FORM_CASES } from '../support/apiforms';
 import type { ApiForm } from '../../src/app/tautils/shujuyuan/forms';
 
@@ -40,7 +41,7 @@ afterEach(async () => {
   gates.clear();
   dropped = [];
   vi.restoreAllMocks();
-  searchkey.value = '';
+  resetSearchState();
   await world.close();
 });
 

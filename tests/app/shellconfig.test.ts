@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { config, gonggaomap } from '../../src/app/config/globals';
+import { config, gonggaomap, resetGlobals } from '../../src/app/config/globals';
 import { ConfigKeyError, applyConfig, configPath, readUpdate } from '../../src/app/splush/peizhi';
 import { compareVersions, parseVersion } from '../../src/app/splush/version';
 import { configDocument } from '../../src/host/demo/config';
-import { resetGlobals } from './shellsupport';
 
 const ORIGIN = 'http://127.0.0.1:9';
 

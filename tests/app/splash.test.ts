@@ -10,8 +10,8 @@ import { applyStartValues } from '../../src/app/splush/startvalues';
 import { Sqljiexisettinghelp } from '../../src/app/tautils/sqlhelp';
 import { clearSlots, fillSlot } from '../../src/app/platform/slots';
 import { shellslots } from '../../src/app/tabs/shellslots';
-import { mountNavigator, page, settle } from './navhelpers';
-import { startShell, type Shell } from './shellsupport';
+import { mountNavigator, page, settle } from '../support/navhelpers';
+import { startShell, type Shell } from '../support/shellsupport';
 
 let shell: Shell | undefined;
 let wrapper: VueWrapper | undefined;

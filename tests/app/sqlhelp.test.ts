@@ -16,7 +16,11 @@ import {
   Sqljiexisettinghelp,
   Sqlstarhelp,
   Sqlzhanyuanhelp,
+  type SqlRow,
 } from '../../src/app/tautils/sqlhelp';
+import { invoke } from '../../src/app/platform/bridge';
+import { onTableChange, resetTableEvents, tableReloaded } from '../../src/app/tautils/tableevents';
+import type { TableName } from '../../src/shared/tables';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
 
 let host: InProcessHost;
@@ -44,185 +48,242 @@ describe('database start', () => {
 });
 
 interface Member {
-  make: () => object;
-  row: Record<string, unknown>;
-  /** Argument of query(), absent for the public-subscription read. */
-  queryKey?: string;
-  deteleKey?: string;
-  deteleall: boolean;
-  update: boolean;
-  replaceRows: boolean;
+  table: TableName;
+  row: SqlRow;
+  insert(row: SqlRow): Promise<number>;
+  queryall(): Promise<SqlRow[]>;
+  /** Reads the rows of `row` by the helper's key. */
+  query(): Promise<SqlRow[]>;
+  /** Deletes the rows of `row` by the helper's key (all rows where it has no key delete). */
+  remove(): Promise<number>;
+  /** The helper's other writes, each on the rows of `row`. */
+  writes: Record<string, () => Promise<unknown>>;
 }
 
-// The family: each helper's key columns and whole-table operations.
 const FAMILY: [string, Member][] = [
-  [
-    'Sqfiltehelp',
-    {
-      make: () => new Sqfiltehelp(),
-      row: { name: 'k', time: 1 },
-      queryKey: 'k',
-      deteleKey: 'k',
-      deteleall: true,
-      update: false,
-      replaceRows: true,
-    },
-  ],
-  [
-    'Sqlstarhelp',
-    {
-      make: () => new Sqlstarhelp(),
-      row: { name: 'k', time: 1 },
-      queryKey: 'k',
-      deteleKey: 'k',
-      deteleall: true,
-      update: false,
-      replaceRows: true,
-    },
-  ],
-  [
-    'Sqldownloadhelp',
-    {
-      make: () => new Sqldownloadhelp(),
-      row: { name: 'k', path: '/p' },
-      queryKey: 'k',
-      deteleall: true,
-      update: false,
-      replaceRows: false,
-    },
-  ],
-  [
-    'Sqldingyuehelp',
-    {
-      make: () => new Sqldingyuehelp(),
-      row: { dyname: '公共订阅', dyurl: 'http://d/', dyzz: 'z' },
-      deteleKey: 'http://d/',
-      deteleall: true,
-      update: false,
-      replaceRows: false,
-    },
-  ],
-  [
-    'Sqljiexisettinghelp',
-    {
-      make: () => new Sqljiexisettinghelp(),
-      row: { bianma: 'qq', zhuurl: 'm', beiurl: 'b' },
-      queryKey: 'qq',
-      deteleKey: 'qq',
-      deteleall: false,
-      update: true,
-      replaceRows: false,
-    },
-  ],
-  [
-    'Sqlapiyuanhelp',
-    {
-      make: () => new Sqlapiyuanhelp(),
-      row: { name: 'k', searchurl: 's' },
-      queryKey: 'k',
-      deteleKey: 'k',
-      deteleall: false,
-      update: false,
-      replaceRows: false,
-    },
-  ],
-  [
-    'Sqlzhanyuanhelp',
-    {
-      make: () => new Sqlzhanyuanhelp(),
-      row: { name: 'k', searchUrl: 's' },
-      queryKey: 'k',
-      deteleKey: 'k',
-      deteleall: false,
-      update: false,
-      replaceRows: false,
-    },
-  ],
-  [
-    'SqlAlisthelp',
-    {
-      make: () => new SqlAlisthelp(),
-      row: { name: 'n', url: 'http://a/', xiutan: true },
-      queryKey: 'http://a/',
-      deteleKey: 'http://a/',
-      deteleall: false,
-      update: false,
-      replaceRows: false,
-    },
-  ],
-  [
-    'SqlAlistjiluhelp',
-    {
-      make: () => new SqlAlistjiluhelp(),
-      row: { name: 'k', jsonurl: 'u' },
-      queryKey: 'k',
-      deteleKey: 'k',
-      deteleall: false,
-      update: false,
-      replaceRows: true,
-    },
-  ],
+  (() => {
+    const h = new Sqfiltehelp();
+    const row = { name: 'k', time: 1 };
+    return [
+      'Sqfiltehelp',
+      {
+        table: 'post',
+        row,
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('k'),
+        remove: () => h.detele('k'),
+        writes: { replaceRows: () => h.replaceRows('k', row), deteleall: () => h.deteleall() },
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new Sqlstarhelp();
+    const row = { name: 'k', time: 1 };
+    return [
+      'Sqlstarhelp',
+      {
+        table: 'star',
+        row,
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('k'),
+        remove: () => h.detele('k'),
+        writes: { replaceRows: () => h.replaceRows('k', row), deteleall: () => h.deteleall() },
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new Sqldownloadhelp();
+    return [
+      'Sqldownloadhelp',
+      {
+        table: 'download',
+        row: { name: 'k', path: '/p' },
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('k'),
+        remove: () => h.deteleall(),
+        writes: {},
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new Sqldingyuehelp();
+    return [
+      'Sqldingyuehelp',
+      {
+        table: 'dingyue',
+        row: { dyname: '公共订阅', dyurl: 'http://d/', dyzz: 'z' },
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query(),
+        remove: () => h.detele('http://d/'),
+        writes: { deteleall: () => h.deteleall() },
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new Sqljiexisettinghelp();
+    return [
+      'Sqljiexisettinghelp',
+      {
+        table: 'jiexisetting',
+        row: { bianma: 'qq', zhuurl: 'm', beiurl: 'b' },
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('qq'),
+        remove: () => h.detele('qq'),
+        writes: { update: () => h.update('qq', 'a', 'b') },
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new Sqlapiyuanhelp();
+    return [
+      'Sqlapiyuanhelp',
+      {
+        table: 'apiyuan',
+        row: { name: 'k', searchurl: 's' },
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('k'),
+        remove: () => h.detele('k'),
+        writes: {},
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new Sqlzhanyuanhelp();
+    return [
+      'Sqlzhanyuanhelp',
+      {
+        table: 'zhanyuan',
+        row: { name: 'k', searchUrl: 's' },
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('k'),
+        remove: () => h.detele('k'),
+        writes: {},
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new SqlAlisthelp();
+    return [
+      'SqlAlisthelp',
+      {
+        table: 'alist',
+        row: { name: 'n', url: 'http://a/', xiutan: true },
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('http://a/'),
+        remove: () => h.detele('http://a/'),
+        writes: {},
+      },
+    ] as [string, Member];
+  })(),
+  (() => {
+    const h = new SqlAlistjiluhelp();
+    const row = { name: 'k', jsonurl: 'u' };
+    return [
+      'SqlAlistjiluhelp',
+      {
+        table: 'alistjilu',
+        row,
+        insert: (r) => h.insert(r),
+        queryall: () => h.queryall(),
+        query: () => h.query('k'),
+        remove: () => h.detele('k'),
+        writes: { replaceRows: () => h.replaceRows('k', row) },
+      },
+    ] as [string, Member];
+  })(),
 ];
 
-type Op = (...args: unknown[]) => Promise<unknown>;
-const op = (helper: object, name: string) => (helper as Record<string, unknown>)[name] as Op | undefined;
+/** The tables announced as changed while this runs. */
+function announced(): TableName[] {
+  const heard: TableName[] = [];
+  for (const table of TABLE_ORDER) onTableChange(table, () => void heard.push(table));
+  return heard;
+}
 
 describe('every table helper', () => {
-  it.each(FAMILY)('%s offers its own operations on its own key columns', async (_name, m) => {
-    await startDatabase();
-    const helper = m.make();
-    expect(typeof op(helper, 'detele')).toBe(m.deteleKey ? 'function' : 'undefined');
-    expect(typeof op(helper, 'deteleall')).toBe(m.deteleall ? 'function' : 'undefined');
-    expect(typeof op(helper, 'update')).toBe(m.update ? 'function' : 'undefined');
-    expect(typeof op(helper, 'replaceRows')).toBe(m.replaceRows ? 'function' : 'undefined');
+  afterEach(resetTableEvents);
 
-    const first = await op(helper, 'insert')!.call(helper, m.row);
-    const second = await op(helper, 'insert')!.call(helper, m.row);
-    expect(typeof first).toBe('number');
-    expect(second).toBeGreaterThan(first as number);
-    expect(await op(helper, 'queryall')!.call(helper)).toHaveLength(2);
-    const query = op(helper, 'query')!;
-    expect(
-      await (m.queryKey === undefined ? query.call(helper) : query.call(helper, m.queryKey)),
-    ).toHaveLength(2);
-    if (m.deteleKey) expect(await op(helper, 'detele')!.call(helper, m.deteleKey)).toBe(2);
-    else expect(await op(helper, 'deteleall')!.call(helper)).toBe(2);
-    expect(await op(helper, 'queryall')!.call(helper)).toEqual([]);
+  it.each(FAMILY)('%s reads and writes its own table by its key, announcing each write', async (_name, m) => {
+    await startDatabase();
+    const heard = announced();
+    const first = await m.insert(m.row);
+    const second = await m.insert(m.row);
+    expect(second).toBeGreaterThan(first);
+    expect(heard).toEqual([m.table, m.table]);
+    expect(await m.queryall()).toHaveLength(2);
+    expect(await m.query()).toHaveLength(2);
+    // Every other table is untouched.
+    for (const table of TABLE_ORDER.filter((t) => t !== m.table))
+      expect(await invoke('db', 'queryall', [table])).toEqual([]);
+    expect(await m.remove()).toBe(2);
+    expect(await m.queryall()).toEqual([]);
+    for (const [what, write] of Object.entries(m.writes)) {
+      const before = heard.length;
+      await write();
+      expect([what, heard.slice(before)]).toEqual([what, [m.table]]);
+    }
+    // Reads announce nothing.
+    const before = heard.length;
+    await m.queryall();
+    await m.query();
+    expect(heard.length).toBe(before);
   });
 
   it.each(FAMILY)(
-    '%s fails every read and write to its caller once the database is closed, never yielding null',
+    '%s fails every read and write to its caller once the database is closed, never yielding null, and announces nothing',
     async (_name, m) => {
       await startDatabase();
       await closeDatabase();
-      const helper = m.make();
+      const heard = announced();
       const closed = 'the database is not open';
-      await expect(op(helper, 'insert')!.call(helper, m.row)).rejects.toThrow(closed);
-      await expect(op(helper, 'queryall')!.call(helper)).rejects.toThrow(closed);
-      await expect(op(helper, 'query')!.call(helper, m.queryKey)).rejects.toThrow(closed);
-      if (m.deteleKey) await expect(op(helper, 'detele')!.call(helper, m.deteleKey)).rejects.toThrow(closed);
-      if (m.deteleall) await expect(op(helper, 'deteleall')!.call(helper)).rejects.toThrow(closed);
-      if (m.update) await expect(op(helper, 'update')!.call(helper, 'qq', 'a', 'b')).rejects.toThrow(closed);
+      await expect(m.insert(m.row)).rejects.toThrow(closed);
+      await expect(m.queryall()).rejects.toThrow(closed);
+      await expect(m.query()).rejects.toThrow(closed);
+      await expect(m.remove()).rejects.toThrow(closed);
+      for (const write of Object.values(m.writes)) await expect(write()).rejects.toThrow(closed);
+      expect(heard).toEqual([]);
     },
   );
 });
 
+describe('waiting for the lists of a table', () => {
+  afterEach(resetTableEvents);
+
+  it('settles once every listed reload has, and fails when one of them failed', async () => {
+    await startDatabase();
+    const done: string[] = [];
+    let fail = false;
+    onTableChange('post', async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      done.push('slow');
+    });
+    onTableChange(['post', 'star'], async () => {
+      done.push('quick');
+      if (fail) throw new Error('reload failed');
+    });
+    // A listener that reloads nothing is not waited for.
+    onTableChange('post', () => undefined);
+    await new Sqfiltehelp().insert({ name: 'a' });
+    await tableReloaded('post');
+    expect(done).toEqual(['quick', 'slow']);
+    fail = true;
+    await new Sqfiltehelp().insert({ name: 'b' });
+    await expect(tableReloaded('post')).rejects.toThrow('reload failed');
+    // A table nobody shows, or no change yet, has nothing to wait for.
+    await expect(tableReloaded('alist')).resolves.toBeUndefined();
+  });
+});
+
 describe('table helpers', () => {
   beforeEach(startDatabase);
-
-  it.each([
-    [new Sqfiltehelp(), 'post'],
-    [new Sqlstarhelp(), 'star'],
-    [new Sqldownloadhelp(), 'download'],
-    [new Sqldingyuehelp(), 'dingyue'],
-    [new Sqljiexisettinghelp(), 'jiexisetting'],
-    [new Sqlapiyuanhelp(), 'apiyuan'],
-    [new Sqlzhanyuanhelp(), 'zhanyuan'],
-    [new SqlAlisthelp(), 'alist'],
-    [new SqlAlistjiluhelp(), 'alistjilu'],
-  ])('%o works on its own table %s', (helper, table) => {
-    expect(helper.table).toBe(table);
-  });
 
   it('writes history rows in order and replaces a title in one step', async () => {
     const post = new Sqfiltehelp();

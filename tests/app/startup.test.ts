@@ -24,7 +24,7 @@ import {
   Sqlzhanyuanhelp,
 } from '../../src/app/tautils/sqlhelp';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
-import { mountNavigator, page, resetPlatform, settle } from './navhelpers';
+import { mountNavigator, page, resetPlatform, settle } from '../support/navhelpers';
 
 let host: InProcessHost | undefined;
 let wrapper: VueWrapper | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { searchyzshuju } from '../../src/app/Pagec/searchcontroller';
+import { resetSearchState, searchyzshuju } from '../../src/app/Pagec/searchstate';
 import { Yanzhengcontroller } from '../../src/app/pages/search/yanzhengcontroller';
 import type { InteractiveView } from '../../src/app/plugins/webview/interactive';
 import type { InteractiveRequest } from '../../src/shared/webview';
@@ -8,7 +8,7 @@ import { searchPage } from '../../src/host/demo/sitepages';
 import { builtinCatalogue } from '../../src/shared/builtin';
 
 afterEach(() => {
-  searchyzshuju.splice(0);
+  resetSearchState();
   snakebar.closeAll();
 });
 

@@ -5,13 +5,14 @@ import { ref, shallowRef } from 'vue';
 import type { SourceMap } from '@shared/records';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
-import { Get } from '../platform/registry';
 import { diotools } from '../tautils/diotools';
 import { Generations } from '../tautils/generations';
 import { loading } from '../tautils/loading';
 import { filePlayargs } from '../tautils/playargs';
 import { snakebar } from '../tautils/snakebar';
+import { mergedSources } from '../tautils/sourceset';
 import { SqlAlisthelp, SqlAlistjiluhelp } from '../tautils/sqlhelp';
+import { onTableChange } from '../tautils/tableevents';
 import { passwordDialog } from '../pages/alist/alistdialogs';
 import { sniffFile, writealist, type AlistVisit } from './alistjilucontroller';
 import {
@@ -33,7 +34,6 @@ import {
   type AlistServer,
   type AlistServerRef,
 } from './alistrows';
-import { Homedatacontroller } from './homedatacontroller';
 
 export interface ListingOptions {
   /** False keeps `dqpath` off the folder history (crumb taps). */
@@ -74,12 +74,20 @@ export class Alistcontroller extends Controller {
   /** Generation of the request under way, 0 when none. */
   private running = 0;
   private playing = false;
+  private stopFollowing: (() => void)[] = [];
 
   override onInit(): void {
     this.viewmode.value = 1;
+    // The server list follows its table and every merge of the home feed; a table that cannot be
+    // read leaves it as the read found it.
+    const reload = () => this.getdingyue().catch(() => undefined);
+    this.stopFollowing = [onTableChange('alist', reload), mergedSources.on(() => void reload())];
+    void reload();
   }
 
   override onClose(): void {
+    for (const stop of this.stopFollowing) stop();
+    this.stopFollowing = [];
     this.loads.close();
     this.serverLoads.close();
     loading.dismiss();
@@ -96,8 +104,8 @@ export class Alistcontroller extends Controller {
     const rows = await this.sqlalist.queryall();
     if (this.serverLoads.stale(gen)) return;
     const list: AlistServer[] = (rows ?? []).map((r) => serverFrom(r, true));
-    // Read after the table: the home feed load has set its list (from the merged source set) by then.
-    const fromFeed: SourceMap[] = Get.maybeFind(Homedatacontroller)?.alistall ?? [];
+    // Read after the table, so a merge that finished meanwhile is the one listed.
+    const fromFeed: SourceMap[] = mergedSources.get().alist;
     list.push(...fromFeed.map((r) => serverFrom(r, false)));
     this.servers.value = list;
   }

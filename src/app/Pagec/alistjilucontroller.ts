@@ -5,13 +5,13 @@
 import { shallowRef } from 'vue';
 import { Controller } from '../platform/controller';
 import { nav } from '../platform/navigator';
-import { Get } from '../platform/registry';
 import { diotools } from '../tautils/diotools';
 import { loading } from '../tautils/loading';
 import { filePlayargs } from '../tautils/playargs';
 import { snakebar } from '../tautils/snakebar';
 import { SqlAlistjiluhelp, type SqlRow } from '../tautils/sqlhelp';
 import { openSniffSheet } from '../pages/alist/alistdialogs';
+import { onTableChange } from '../tautils/tableevents';
 import { rawUrlOf } from './alistrows';
 import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 
@@ -32,11 +32,10 @@ export function visitFrom(row: SqlRow): AlistVisit {
   };
 }
 
-/** Stores a visit record, one per file name, and refreshes an open records sheet. */
+/** Stores a visit record, one per file name (the records sheet follows the table). */
 export async function writealist(record: AlistVisit): Promise<void> {
   console.log(`======写Alist访问记录:${JSON.stringify(record)}`);
   await new SqlAlistjiluhelp().replaceRows(record.name, { ...record });
-  void Get.maybeFind(Alistjilucontroller)?.getshuju();
 }
 
 /** A sniffing sheet's visit is recorded this long after it opens, open or not by then. */
@@ -56,9 +55,16 @@ export class Alistjilucontroller extends Controller {
   readonly jilu = shallowRef<AlistVisit[]>([]);
   readonly sqlalistjilu = new SqlAlistjiluhelp();
   private playing = false;
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.getshuju();
+    this.stopFollowing = onTableChange('alistjilu', () => this.getshuju());
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async getshuju(): Promise<void> {

@@ -6,13 +6,13 @@ import { config } from '../config/globals';
 import { Controller } from '../platform/controller';
 import { appSettings } from '../platform/settings';
 import { copyText } from '../platform/services';
-import { Get } from '../platform/registry';
 import { readClipboard } from '../platform/services';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { entered } from '../tautils/entered';
 import { snakebar } from '../tautils/snakebar';
 import { Sqlapiyuanhelp, Sqlzhanyuanhelp, type SqlRow } from '../tautils/sqlhelp';
+import { onTableChange } from '../tautils/tableevents';
 import { siteSearchKind } from '../tautils/shujuyuan/choose';
 import { SUBSCRIPTION_UA } from '../tautils/sourceset';
 import { apiUrls } from './apiurls';
@@ -65,10 +65,18 @@ export class MyApicontroller extends Controller {
   email = '';
   apiyuanRows: SqlRow[] = [];
   zhanyuanRows: SqlRow[] = [];
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.getshuju();
     void this.getmuban();
+    // Sources added or deleted anywhere (the dialogs, the wizard, this list) show at once.
+    this.stopFollowing = onTableChange(['apiyuan', 'zhanyuan'], () => this.getshuju());
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async getshuju(): Promise<void> {
@@ -107,10 +115,7 @@ export class MyApicontroller extends Controller {
     if (item.leixing === 0) await this.sqlapi.detele(item.name);
     else await this.sqlzhan.detele(item.name);
     // After the last source the stack is replaced, which takes the list and the dialog with it.
-    if (!(await lastSourceCheck())) {
-      void this.getshuju();
-      closeConfirm();
-    }
+    if (!(await lastSourceCheck())) closeConfirm();
     snakebar.closeAll();
     say('已删除');
   }
@@ -184,7 +189,6 @@ export class Addapicontroller extends Controller {
       detailurl: urls.detailurl,
       detailua: ua,
     });
-    void Get.maybeFind(MyApicontroller)?.getshuju();
     // From the gate the stack is replaced, which takes the dialog with it; the message shows either way.
     if (!sourceAdded(shouci)) this.close();
     say('添加成功');
@@ -208,10 +212,7 @@ export class Addapicontroller extends Controller {
     } catch {
       return say('解析失败，请检查');
     }
-    if (!sourceAdded(shouci)) {
-      void Get.maybeFind(MyApicontroller)?.getshuju();
-      this.close();
-    }
+    if (!sourceAdded(shouci)) this.close();
     say('添加成功');
   }
 }

@@ -3,12 +3,12 @@
 
 import { ref } from 'vue';
 import { Controller } from '../platform/controller';
-import { Get } from '../platform/registry';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject } from '../tautils/jsondoc';
 import { entered } from '../tautils/entered';
 import { snakebar } from '../tautils/snakebar';
 import { Sqldingyuehelp, type SqlRow } from '../tautils/sqlhelp';
+import { onTableChange } from '../tautils/tableevents';
 import { lastSourceCheck, sourceAdded } from './sourceflag';
 import { textOrEmpty as textOf } from '../tautils/shujuyuan/reply';
 
@@ -19,9 +19,16 @@ function say(message: string): void {
 export class Mydingyuecontroller extends Controller {
   readonly list = ref<SqlRow[]>([]);
   readonly sql = new Sqldingyuehelp();
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.getshuju();
+    this.stopFollowing = onTableChange('dingyue', () => this.getshuju());
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async getshuju(): Promise<void> {
@@ -34,7 +41,6 @@ export class Mydingyuecontroller extends Controller {
   async shanchu(row: SqlRow, closeConfirm: () => void): Promise<void> {
     await this.sql.detele(textOf(row.dyurl));
     if (await lastSourceCheck()) return;
-    void this.getshuju();
     snakebar.closeAll();
     closeConfirm();
   }
@@ -92,7 +98,6 @@ export class Adddingyuecontroller extends Controller {
     if (this.rows.some((r) => textOf(r.dyurl).trim() === url)) return say('不要重复添加');
     await this.sql.insert({ dyname: textOf(doc.dyname), dyurl: url, dyzz: textOf(doc.dyzuozhe) });
     if (sourceAdded(shouci)) return;
-    void Get.maybeFind(Mydingyuecontroller)?.getshuju();
     this.close();
   }
 }

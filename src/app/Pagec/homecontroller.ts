@@ -12,6 +12,7 @@ import { textDialog } from '../tautils/dialogs';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
 import { Sqfiltehelp } from '../tautils/sqlhelp';
+import { onTableChange } from '../tautils/tableevents';
 
 export interface BannerItem {
   vod_pic?: unknown;
@@ -32,6 +33,7 @@ export class Homecontroller extends Controller {
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private downListener: DownCallBack | null = null;
   private onDownSuccess: SuccessCallback = () => undefined;
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.network();
@@ -39,11 +41,15 @@ export class Homecontroller extends Controller {
     void this.getplayua();
     void this.getlishi();
     this.getgonggao();
+    // The history strip follows table post, whichever page wrote it.
+    this.stopFollowing = onTableChange('post', () => this.getlishi());
   }
 
   override onClose(): void {
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async network(): Promise<void> {

@@ -33,7 +33,7 @@ import {
   gatherSources,
   hasSources,
   homeCapable,
-  onSourcesChanged,
+  mergedSources,
   readStoredSet,
   seedStoredSet,
   storeSet,
@@ -41,7 +41,7 @@ import {
 } from '../tautils/sourceset';
 import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from '../tautils/sqlhelp';
 import { HOME_KEY, HOMESEARCH_KEY } from '../tautils/storekeys';
-import { Alistcontroller } from './alistcontroller';
+import { onTableChange } from '../tautils/tableevents';
 import { Tabcontroller } from './tabcontroller';
 
 export const NO_CATEGORY = '首页(无分类规则)';
@@ -88,6 +88,9 @@ function has(rec: SourceMap, key: string): boolean {
 const isApiEntry = (rec: SourceMap) => !isSiteSource(rec);
 
 const builtin = () => builtinCatalogue(appSettings().catalogue ?? {});
+
+/** The tables the merge reads its sources from. */
+const SOURCE_TABLES = ['dingyue', 'apiyuan', 'zhanyuan'] as const;
 
 export class Homedatacontroller extends Controller {
   readonly neizhiapiyuan: readonly Apiyuan[];
@@ -144,8 +147,8 @@ export class Homedatacontroller extends Controller {
     this.resetViews();
     void this.getshuju();
     void this.gethomesearch();
-    // A source the user adds or deletes reaches the sheet and the home list by a full reload.
-    this.stopFollowing = onSourcesChanged(() => this.next(0));
+    // A source row added or deleted on any page reaches the sheet and the list by a full reload.
+    this.stopFollowing = onTableChange(SOURCE_TABLES, () => this.next(0));
   }
 
   override onClose(): void {
@@ -222,8 +225,7 @@ export class Homedatacontroller extends Controller {
       }
     }
 
-    const alist = Get.maybeFind(Alistcontroller) ?? Get.put(new Alistcontroller());
-    void alist.getdingyue();
+    mergedSources.set({ api: this.apiyuanlist, site: this.zhanyuanlist, alist: this.alistall });
 
     if (this.apiyuanlist.length === 0 && this.zhanyuanlist.length === 0) {
       snakebar.showsnake('订阅拉取失败', '请稍后再试...', 2);

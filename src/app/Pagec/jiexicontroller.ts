@@ -2,10 +2,10 @@
 
 import { ref } from 'vue';
 import { Controller } from '../platform/controller';
-import { Get } from '../platform/registry';
 import { entered } from '../tautils/entered';
 import { snakebar } from '../tautils/snakebar';
 import { Sqljiexisettinghelp, type SqlRow } from '../tautils/sqlhelp';
+import { onTableChange } from '../tautils/tableevents';
 
 function say(message: string): void {
   snakebar.showsnake('提示', message, 2);
@@ -16,9 +16,16 @@ const hasScheme = (url: string): boolean => url.includes('http://') || url.inclu
 export class Myjiexicontroller extends Controller {
   readonly list = ref<SqlRow[]>([]);
   readonly sql = new Sqljiexisettinghelp();
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.getshuju();
+    this.stopFollowing = onTableChange('jiexisetting', () => this.getshuju());
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async getshuju(): Promise<void> {
@@ -28,7 +35,6 @@ export class Myjiexicontroller extends Controller {
   /** "确认删除": every row with the code goes. */
   async shanchu(bianma: string, closeConfirm: () => void): Promise<void> {
     await this.sql.detele(bianma);
-    void this.getshuju();
     snakebar.closeAll();
     closeConfirm();
     say('删除成功');
@@ -60,7 +66,6 @@ export class Addjiexicontroller extends Controller {
       if (rows.some((r) => String(r.bianma ?? '').trim() === code)) return say('不能重复添加');
     }
     await this.sql.insert({ bianma: code, zhuurl, beiurl });
-    void Get.maybeFind(Myjiexicontroller)?.getshuju();
     this.close();
   }
 }

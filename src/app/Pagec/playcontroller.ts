@@ -17,10 +17,8 @@ import { snakebar } from '../tautils/snakebar';
 import { Sqfiltehelp, Sqlstarhelp, type SqlRow } from '../tautils/sqlhelp';
 import { fillSlot, slot } from '../platform/slots';
 import { Playonecontroller } from '../pages/playpages/playonecontroller';
-import { Homecontroller } from './homecontroller';
 import { playEvents, playslots, type AddressRoad } from './playhooks';
 import { playaddress, playrun, playstate, playtitle, playview } from './playstate';
-import { Wodecontroller } from './wodecontroller';
 
 /** Direct-play test: these address parts mean the player can take the address as it is. */
 export function isStreamAddress(url: string): boolean {
@@ -322,21 +320,15 @@ export class Playcontroller extends Controller {
   }
 
   /**
-   * One history row per title, replaced in one transaction; then the history lists reload.
-   * Nothing is written before the title's lines and its stored row have been read: leaving
-   * early keeps the user's place.
+   * One history row per title, replaced in one transaction (the history lists follow the
+   * table). Nothing is written before the title's lines and its stored row have been read:
+   * leaving early keeps the user's place.
    */
   async writeplaylishi(): Promise<void> {
     if (playstate.isdownload || !playrun.rowRead) return;
     const row = titleRow();
-    try {
-      await this.sqlpost.replaceRows(String(row.name), row);
-    } catch {
-      // The database is not open: nothing was written, the lists stay as they are.
-      return;
-    }
-    await Get.maybeFind(Wodecontroller)?.getlishi();
-    await Get.maybeFind(Homecontroller)?.getlishi();
+    // The database is not open: nothing was written, the lists stay as they are.
+    await this.sqlpost.replaceRows(String(row.name), row).catch(() => undefined);
   }
 
   async writestar(): Promise<void> {

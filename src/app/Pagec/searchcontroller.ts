@@ -1,10 +1,9 @@
 // The search run: every source the user has (tables apiyuan and zhanyuan and every subscription's
-// lists) is searched at once, and the answers are booked as they arrive into lists kept at module
-// level, so they outlive the page's controller (the play page's "other source" and the history
-// chips read them). A site whose page search finds nothing becomes a "验·" group, from which the
-// user runs that site's search in the verification sheet.
+// lists) is searched at once, and the answers are booked as they arrive into the search state
+// (searchstate.ts), which outlives the page's controller. A site whose page search finds nothing
+// becomes a "验·" group, from which the user runs that site's search in the verification sheet.
 
-import { ref, shallowReactive, shallowRef } from 'vue';
+import { ref } from 'vue';
 import type { SourceMap } from '@shared/records';
 import type { Searchresult } from '@shared/title';
 import { Controller } from '../platform/controller';
@@ -15,45 +14,24 @@ import { pathprovide } from '../tautils/pathprovide';
 import { API_FORMS, apiFormOf, isSiteSource, searchAdapterFor, siteSearchKind } from '../tautils/shujuyuan';
 import { gatherSources, readStoredSet, storeSet } from '../tautils/sourceset';
 import { SEARCH_HISTORY_KEY } from '../tautils/storekeys';
-
-/** One button of the group column: a source's line, or a site to verify ("验·" + its name). */
-export interface GroupEntry {
-  xlname: unknown;
-  issearch: boolean;
-  /** The site source itself for a verification group, else the source that first gave the group. */
-  map: SourceMap;
-}
+import {
+  Alist,
+  Alist1,
+  Apiyuan,
+  Apiyuan1,
+  Zhanyuan,
+  Zhanyuan1,
+  focussearch,
+  refill,
+  searchkey,
+  searchyzshuju,
+  searchzzshuju,
+  searchzzshuju1,
+  searchzzshuju2,
+  texted,
+} from './searchstate';
 
 export const VERIFY_PREFIX = '验·';
-
-/** Results of the current run in order of arrival; a form that leads (searchVideo) goes to the front. */
-export const searchzzshuju: Searchresult[] = shallowReactive([]);
-/** The groups built during the run. */
-export const searchzzshuju1: GroupEntry[] = [];
-/** The groups the results view lists (a copy of searchzzshuju1 after each answer). */
-export const searchzzshuju2 = shallowRef<GroupEntry[]>([]);
-/** Results taken from the verification sheet. */
-export const searchyzshuju: Searchresult[] = shallowReactive([]);
-/** Every API source of the run: local rows first, then each subscription's list. */
-export const Apiyuan1: SourceMap[] = [];
-/** Every site source of the run, in the same order. */
-export const Zhanyuan1: SourceMap[] = [];
-/** The AList servers the subscriptions name (only stored with the set). */
-export const Alist1: SourceMap[] = [];
-/** The lists of the subscription document read last. */
-export const Apiyuan: SourceMap[] = [];
-export const Zhanyuan: SourceMap[] = [];
-export const Alist: SourceMap[] = [];
-/** The search field's text; the history chips set it too, so it outlives the page. */
-export const texted = ref('');
-/** The current keyword. */
-export const searchkey = ref('');
-/** True until the "搜索" button is used or the page opens with a keyword. */
-export const focussearch = ref(true);
-
-function refill<T>(list: T[], items: readonly T[]): void {
-  list.splice(0, list.length, ...items);
-}
 
 /** The route's argument `name`, when it is a text (anything else opens the page without a run). */
 function keywordOf(args: RouteArgs): string | null {

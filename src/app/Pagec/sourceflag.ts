@@ -1,17 +1,14 @@
 // The source flag as the editors move it: set after every add, cleared when a delete leaves no
 // subscription, API source or site source. Both reset the stack to "/" where that is due; after
-// such a reset the caller navigates no further. Both also tell the source set's listeners (the
-// home page) that the user's sources changed.
+// such a reset the caller navigates no further. (The lists of sources follow the tables.)
 
 import { appState } from '../config/globals';
 import { nav } from '../platform/navigator';
-import { sourcesChanged } from '../tautils/sourceset';
 import { Sqlapiyuanhelp, Sqldingyuehelp, Sqlzhanyuanhelp } from '../tautils/sqlhelp';
 
 /** After a successful add. True when the stack was replaced with "/" (opened from the first-run gate). */
 export function sourceAdded(shouci: boolean): boolean {
   appState.jiesuo = true;
-  sourcesChanged();
   if (!shouci) return false;
   void nav.offAllNamed('/');
   return true;
@@ -27,10 +24,7 @@ export async function lastSourceCheck(): Promise<boolean> {
   const apiyuan = await new Sqlapiyuanhelp().queryall();
   const zhanyuan = await new Sqlzhanyuanhelp().queryall();
   const empty = [dingyue, apiyuan, zhanyuan].every((rows) => Array.isArray(rows) && rows.length === 0);
-  if (!empty) {
-    sourcesChanged();
-    return false;
-  }
+  if (!empty) return false;
   appState.jiesuo = false;
   void nav.offAllNamed('/');
   return true;

@@ -1,9 +1,10 @@
-// The 我的 tab's controller: the history list (newest first, one row per title) that the tab,
-// the history page and the play controller share.
+// The 我的 tab's controller: the history list (newest first, one row per title) that the tab and
+// the history page share; it reloads after every change of table post.
 
 import { ref } from 'vue';
 import { Controller } from '../platform/controller';
 import { Sqfiltehelp } from '../tautils/sqlhelp';
+import { onTableChange } from '../tautils/tableevents';
 import type { TitleRow } from '../tautils/playargs';
 
 /** Newest first, keeping only the newest row of each title name. */
@@ -21,9 +22,16 @@ export function newestPerName(rowsInInsertOrder: readonly TitleRow[]): TitleRow[
 export class Wodecontroller extends Controller {
   readonly lishi = ref<TitleRow[]>([]);
   readonly post = new Sqfiltehelp();
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.getlishi();
+    this.stopFollowing = onTableChange('post', () => this.getlishi());
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async getlishi(): Promise<void> {

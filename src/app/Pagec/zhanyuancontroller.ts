@@ -5,7 +5,6 @@
 import { reactive, ref } from 'vue';
 import { config } from '../config/globals';
 import { Controller } from '../platform/controller';
-import { Get } from '../platform/registry';
 import { readClipboard } from '../platform/services';
 import { diotools } from '../tautils/diotools';
 import { isJsonObject, jsonDocument } from '../tautils/jsondoc';
@@ -21,7 +20,7 @@ import {
   selectNodes,
   selectValues,
 } from '../tautils/shujuyuan/rules';
-import { DEFAULT_UA, MyApicontroller } from './apicontroller';
+import { DEFAULT_UA } from './apicontroller';
 import { firstSharedRow, logClipboard, ZHANYUAN_COLUMNS } from './sharedsource';
 import { sourceAdded } from './sourceflag';
 
@@ -415,7 +414,6 @@ export class Addzhanyuancontroller extends Controller {
     await this.sql.insert(row);
     if (sourceAdded(shouci)) return true;
     this.close();
-    void Get.maybeFind(MyApicontroller)?.getshuju();
     say('写入成功');
     return true;
   }

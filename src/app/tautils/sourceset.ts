@@ -2,9 +2,11 @@
 // apiyuan and zhanyuan) and the documents of every subscription (table dingyue), with duplicates
 // dropped; the last good set is kept under the file-store key "search" so that a start without
 // network can use it, and the built-in catalogue seeds it when there is none. The home feed, the
-// search, the AList page and the source editors all read the sources through here.
+// search, the AList page and the source editors all read the sources through here; the home
+// feed's last merge is kept here and announced, for the pages that list what it found.
 
 import type { SourceMap } from '@shared/records';
+import { createEmitter } from '../platform/emitter';
 import { diotools } from './diotools';
 import { isJsonObject, jsonDocument } from './jsondoc';
 import { pathprovide, writeInOrder } from './pathprovide';
@@ -153,19 +155,32 @@ export function homeCapable(set: Pick<SourceSet, 'api' | 'site'>): SourceMap[] {
   return [...set.site.filter(isHomeCapable), ...set.api.filter(isHomeApi)];
 }
 
-// Whoever shows a merged set listens here, and gathers it again when the user's own rows change.
-const changeListeners = new Set<() => void>();
+const mergeEvents = createEmitter<{ merged: SourceSet }>();
+let lastMerge: SourceSet = emptySet();
 
-/** Runs `listener` after each add or delete of a source row; the returned function stops it. */
-export function onSourcesChanged(listener: () => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
-}
-
-/** A source row was added or deleted (tables dingyue, apiyuan, zhanyuan). */
-export function sourcesChanged(): void {
-  for (const listener of [...changeListeners]) listener();
-}
+/**
+ * The sources of the home feed's last finished merge (the stored set where nothing could be
+ * gathered): the AList tab lists its servers. Empty until a merge has finished.
+ */
+export const mergedSources = {
+  get(): SourceSet {
+    return lastMerge;
+  },
+  /** Keeps a finished merge and announces it. */
+  set(set: SourceSet): void {
+    lastMerge = set;
+    mergeEvents.emit('merged', set);
+  },
+  /** Runs `listener` after each merge; the returned function stops it. */
+  on(listener: (set: SourceSet) => void): () => void {
+    return mergeEvents.on('merged', listener);
+  },
+  /** As at the start of the run: no merge, nobody listening (tests). */
+  reset(): void {
+    lastMerge = emptySet();
+    mergeEvents.clear();
+  },
+};
 
 /**
  * Whether the user has any source row at all (tables dingyue, apiyuan, zhanyuan, read in this

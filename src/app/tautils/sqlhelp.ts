@@ -1,9 +1,12 @@
 // The table helpers: the only way the app reads and writes its tables. Each holds its table's
-// name and offers just that table's operations; the host checks names and binds values.
+// name and offers just that table's operations; the host checks names and binds values. Every
+// write and delete that went through is announced (tableevents), so the lists showing the table
+// reload.
 
 import type { SqlRow } from '@shared/contract';
 import type { TableName } from '@shared/tables';
 import { invoke } from '../platform/bridge';
+import { tableChanged } from './tableevents';
 
 export type { SqlRow };
 
@@ -12,7 +15,7 @@ abstract class Sqlhelp {
 
   /** The new row's id. Every operation fails while the database is closed. */
   insert(row: SqlRow): Promise<number> {
-    return invoke('db', 'insert', [this.table, row]);
+    return this.written(invoke('db', 'insert', [this.table, row]));
   }
 
   /** Every row in insertion order. */
@@ -25,15 +28,22 @@ abstract class Sqlhelp {
   }
 
   protected deteleKey(key: string): Promise<number> {
-    return invoke('db', 'detele', [this.table, key]);
+    return this.written(invoke('db', 'detele', [this.table, key]));
   }
 
   protected deteleRows(): Promise<number> {
-    return invoke('db', 'deteleall', [this.table]);
+    return this.written(invoke('db', 'deteleall', [this.table]));
   }
 
   protected replaceKey(key: string, row: SqlRow): Promise<number> {
-    return invoke('db', 'replaceRows', [this.table, key, row]);
+    return this.written(invoke('db', 'replaceRows', [this.table, key, row]));
+  }
+
+  /** A write's result, once its table's change has been announced; a failed write announces nothing. */
+  protected async written<T>(write: Promise<T>): Promise<T> {
+    const out = await write;
+    tableChanged(this.table);
+    return out;
   }
 }
 
@@ -112,7 +122,7 @@ export class Sqljiexisettinghelp extends Keyedhelp {
   }
   /** Sets both addresses of the code's rows; the number changed. */
   update(bianma: string, zhuurl: string, beiurl: string): Promise<number> {
-    return invoke('db', 'update', [this.table, bianma, zhuurl, beiurl]);
+    return this.written(invoke('db', 'update', [this.table, bianma, zhuurl, beiurl]));
   }
 }
 

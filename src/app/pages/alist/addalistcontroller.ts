@@ -1,10 +1,8 @@
 // The add-server dialog's controller: checks an entered AList server and stores it in table
-// `alist`; also removes a server by its address. The tab's server list reloads after both.
+// `alist`; also removes a server by its address. The tab's server list follows the table.
 
 import { ref } from 'vue';
 import { Controller } from '../../platform/controller';
-import { Get } from '../../platform/registry';
-import { Alistcontroller } from '../../Pagec/alistcontroller';
 import { entered } from '../../tautils/entered';
 import { snakebar } from '../../tautils/snakebar';
 import { SqlAlisthelp } from '../../tautils/sqlhelp';
@@ -40,7 +38,6 @@ export class AddAlistcontroller extends Controller {
     }
     const id = await this.sqlalist.insert({ name, url, zuozhe, xiutan: this.xiutan.value });
     if (id === null) return;
-    void Get.maybeFind(Alistcontroller)?.getdingyue();
     close();
     snakebar.showsnake('恭喜', '添加成功', 2);
   }
@@ -48,7 +45,6 @@ export class AddAlistcontroller extends Controller {
   /** Removes every row with this address; `close` closes the confirmation. */
   async delete(url: string, close: () => void): Promise<void> {
     await this.sqlalist.detele(url);
-    void Get.maybeFind(Alistcontroller)?.getdingyue();
     close();
   }
 }

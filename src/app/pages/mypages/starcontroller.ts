@@ -1,16 +1,24 @@
-// The favourites page's controller: lives and dies with its page.
+// The favourites page's controller: lives and dies with its page; its list follows table star.
 
 import { ref } from 'vue';
 import { Controller } from '../../platform/controller';
 import { Sqlstarhelp } from '../../tautils/sqlhelp';
+import { onTableChange } from '../../tautils/tableevents';
 import type { TitleRow } from '../../tautils/playargs';
 
 export class Starcontroller extends Controller {
   readonly list = ref<TitleRow[]>([]);
   readonly star = new Sqlstarhelp();
+  private stopFollowing: (() => void) | null = null;
 
   override onInit(): void {
     void this.getlishi();
+    this.stopFollowing = onTableChange('star', () => this.getlishi());
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async getlishi(): Promise<void> {

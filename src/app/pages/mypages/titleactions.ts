@@ -10,8 +10,8 @@ import TextDialog from '../../tautils/textdialog.vue';
 export interface TitleStore {
   deleteOne(name: string): Promise<void>;
   clear(): Promise<void>;
-  /** Reloads every list that shows this table. */
-  reload(): Promise<void>;
+  /** Settles once every list that shows this table has reloaded after the change. */
+  reloaded(): Promise<void>;
 }
 
 /** Closes the dialog unless the user already closed it by tapping outside. */
@@ -32,7 +32,7 @@ function failed(e: unknown): void {
 /** The delete has run; a reload that fails still closes the dialog and says so. */
 async function reloaded(store: TitleStore): Promise<boolean> {
   try {
-    await store.reload();
+    await store.reloaded();
     return true;
   } catch (e) {
     console.log(`======刷新失败 ${reason(e)}`);

@@ -6,6 +6,8 @@ import NavigatorView from '../../src/app/platform/NavigatorView.vue';
 import { exited } from '../../src/app/platform/exit';
 import { resetNavigator } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
+import { mergedSources } from '../../src/app/tautils/sourceset';
+import { resetTableEvents } from '../../src/app/tautils/tableevents';
 
 export function mountNavigator(): VueWrapper {
   return mount(NavigatorView, { attachTo: document.body });
@@ -15,6 +17,8 @@ export function resetPlatform(wrapper?: VueWrapper): void {
   wrapper?.unmount();
   resetNavigator();
   Get.reset();
+  resetTableEvents();
+  mergedSources.reset();
   exited.value = false;
 }
 

@@ -3,20 +3,21 @@
 // to a hand-driven <video>.
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { fPlayer } from '../../../src/app/platform/fplayer';
-import { Get } from '../../../src/app/platform/registry';
-import { setPlatformProfile } from '../../../src/app/platform/profile';
-import { watchScreen } from '../../../src/app/platform/screen';
-import { Playcontroller } from '../../../src/app/Pagec/playcontroller';
-import { clearSlots } from '../../../src/app/platform/slots';
-import { playEvents } from '../../../src/app/Pagec/playhooks';
-import { playrun, playstate } from '../../../src/app/Pagec/playstate';
-import { config, playualist } from '../../../src/app/config/globals';
-import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../../../src/app/tautils/database';
-import { snakebar } from '../../../src/app/tautils/snakebar';
-import { startDemoWorld, type DemoWorld } from '../../../src/host/demo/world';
-import { startInProcessHost, type InProcessHost } from '../../support/inprocess';
-import { makeVideo } from '../fakevideo';
+import { fPlayer } from '../../src/app/platform/fplayer';
+import { Get } from '../../src/app/platform/registry';
+import { setPlatformProfile } from '../../src/app/platform/profile';
+import { watchScreen } from '../../src/app/platform/screen';
+import { Playcontroller } from '../../src/app/Pagec/playcontroller';
+import { clearSlots } from '../../src/app/platform/slots';
+import { playEvents } from '../../src/app/Pagec/playhooks';
+import { playrun, playstate } from '../../src/app/Pagec/playstate';
+import { resetGlobals } from '../../src/app/config/globals';
+import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../../src/app/tautils/database';
+import { snakebar } from '../../src/app/tautils/snakebar';
+import { resetTableEvents } from '../../src/app/tautils/tableevents';
+import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
+import { startInProcessHost, type InProcessHost } from './inprocess';
+import { makeVideo } from './fakevideo';
 
 export interface PlayWorld {
   host: InProcessHost;
@@ -42,6 +43,7 @@ export async function startPlayWorld(demo: DemoWorld): Promise<PlayWorld> {
 export async function stopPlayWorld(w: PlayWorld): Promise<void> {
   vi.restoreAllMocks();
   Get.reset();
+  resetTableEvents();
   fPlayer().stop();
   fPlayer().setUrl('');
   playstate.dqurl = '';
@@ -49,10 +51,7 @@ export async function stopPlayWorld(w: PlayWorld): Promise<void> {
   snakebar.closeAll();
   clearSlots();
   playEvents.clear();
-  playualist.value = [];
-  config.bofangjili = false;
-  config.xiangqingcha = false;
-  config.adtime = 0;
+  resetGlobals();
   playstate.ishoutai = false;
   playstate.jiexi = { zhuurl: '', beiurl: '', playurl: '' };
   playrun.resume = null;
@@ -122,8 +121,16 @@ export interface PlayWorldHooks {
   beforeStop?: () => void;
 }
 
+/** What the hooks have started, read in the tests. */
+export interface PlayWorldHandle {
+  /** The file's demo world. */
+  readonly demo: DemoWorld;
+  /** The running test's world. */
+  readonly world: PlayWorld;
+}
+
 /** Registers the play tests' hooks: one demo world per file, a fresh play world per test. */
-export function usePlayWorld(hooks: PlayWorldHooks = {}): void {
+export function usePlayWorld(hooks: PlayWorldHooks = {}): PlayWorldHandle {
   let demo: DemoWorld | undefined;
   let w: PlayWorld | undefined;
   beforeAll(async () => {
@@ -143,4 +150,14 @@ export function usePlayWorld(hooks: PlayWorldHooks = {}): void {
     if (w) await stopPlayWorld(w);
     w = undefined;
   });
+  return {
+    get demo() {
+      if (!demo) throw new Error('demo world not started');
+      return demo;
+    },
+    get world() {
+      if (!w) throw new Error('no play world outside a test');
+      return w;
+    },
+  };
 }

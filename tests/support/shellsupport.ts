@@ -1,7 +1,7 @@
 // Shared by the shell tests: the demo world and the real host in-process, the app controller
 // on the real database, and stand-in pages for the routes the shell moves to.
 
-import { appState, config, gonggaomap } from '../../src/app/config/globals';
+import { config, resetGlobals } from '../../src/app/config/globals';
 import { Mycontroller } from '../../src/app/Pagec/maincontroller';
 import { defineRoutes } from '../../src/app/platform/navigator';
 import { setPlatformProfile } from '../../src/app/platform/profile';
@@ -11,22 +11,13 @@ import { midd } from '../../src/app/tamidd/midd';
 import { snakebar } from '../../src/app/tautils/snakebar';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
 import type { Settings } from '../../src/host/settings';
-import { startInProcessHost, type InProcessHost } from '../support/inprocess';
+import { startInProcessHost, type InProcessHost } from './inprocess';
 import { page, resetPlatform } from './navhelpers';
 
 export interface Shell {
   demo: DemoWorld;
   host: InProcessHost;
   close(): Promise<void>;
-}
-
-const START = { ...config, apimuban: [] as unknown[] };
-
-/** The app-wide values as at a fresh start. */
-export function resetGlobals(): void {
-  Object.assign(config, { ...START, apimuban: [] });
-  gonggaomap.value = {};
-  appState.jiesuo = false;
 }
 
 /**

@@ -2,17 +2,19 @@
 // demo server with the catalogue routes plus test-only routes (gated replies).
 
 import { defineComponent, h } from 'vue';
-import { config, gonggaomap, iszuijinclick, playualist } from '../../src/app/config/globals';
+import { config, resetGlobals } from '../../src/app/config/globals';
 import { defineRoutes, resetNavigator } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { setAppSettings } from '../../src/app/platform/settings';
 import { loading } from '../../src/app/tautils/loading';
 import { snakebar } from '../../src/app/tautils/snakebar';
 import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../../src/app/tautils/database';
+import { mergedSources } from '../../src/app/tautils/sourceset';
 import { Sqldingyuehelp } from '../../src/app/tautils/sqlhelp';
+import { resetTableEvents } from '../../src/app/tautils/tableevents';
 import { registerCatalogueRoutes } from '../../src/host/demo/catalogue';
 import { DemoRouter, listen, type DemoServer } from '../../src/host/demo/router';
-import { startInProcessHost, type InProcessHost } from '../support/inprocess';
+import { startInProcessHost, type InProcessHost } from './inprocess';
 
 export interface CatalogueWorld {
   host: InProcessHost;
@@ -79,13 +81,12 @@ export async function startCatalogueWorld(
     },
     async close() {
       Get.reset();
+      resetTableEvents();
+      mergedSources.reset();
       resetNavigator();
       snakebar.closeAll();
       loading.dismiss();
-      gonggaomap.value = {};
-      playualist.value = [];
-      iszuijinclick.value = false;
-      config.baseurl = '';
+      resetGlobals();
       await demo.close();
       await host.close();
     },
