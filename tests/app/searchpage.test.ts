@@ -75,8 +75,8 @@ describe('the results view', () => {
     expect(ctl.isyanzheng.value).toBe(true);
     expect(Get.find(Yanzhengcontroller).map).toBe(site);
     expect(view!.find('.searchdata-waiting').text()).toBe('验证页面等待数据\n弹出层无搜索结果请切换源即可');
+    // The results view follows the sheet's list by itself.
     searchyzshuju.push(apiResult('验片', '站'));
-    ctl.update(['searchdata']);
     await settle();
     expect(cardLines()).toEqual(['站']);
     await group('全部线路').trigger('click');

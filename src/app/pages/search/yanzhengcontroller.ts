@@ -9,8 +9,6 @@ import type { SourceMap } from '@shared/records';
 import { Controller } from '../../platform/controller';
 import { nav } from '../../platform/navigator';
 import type { InteractiveView } from '../../plugins/webview/interactive';
-import { Get } from '../../platform/registry';
-import { Searchcontroller } from '../../Pagec/searchcontroller';
 import { searchyzshuju } from '../../Pagec/searchstate';
 import { shujuyuan } from '../../tautils/shujuyuan';
 import { pageSearchRequest } from '../../tautils/shujuyuan/rules';
@@ -84,7 +82,6 @@ export class Yanzhengcontroller extends Controller {
       searchyzshuju.splice(0);
     }
     this.isloading.value = true;
-    if (this.kind === 'search') Get.maybeFind(Searchcontroller)?.update(['searchdata']);
     if (schemeless(url)) this.webViewController?.request({ url: `http://${url}` });
   }
 
@@ -110,7 +107,6 @@ export class Yanzhengcontroller extends Controller {
         this.ispost += 1;
         return;
       }
-      Get.maybeFind(Searchcontroller)?.update(['searchdata']);
       if (nav.current?.kind === 'sheet') nav.back();
     } else {
       this.isloading.value = false;
