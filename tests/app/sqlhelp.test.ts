@@ -60,145 +60,72 @@ interface Member {
   writes: Record<string, () => Promise<unknown>>;
 }
 
+interface Helper {
+  insert(row: SqlRow): Promise<number>;
+  queryall(): Promise<SqlRow[]>;
+}
+
+/** One row of the table below: a helper, its table, a row and its keyed operations. */
+function member<H extends Helper>(
+  h: H,
+  table: TableName,
+  row: SqlRow,
+  keyed: (h: H) => Pick<Member, 'query' | 'remove' | 'writes'>,
+): [string, Member] {
+  return [
+    h.constructor.name,
+    { table, row, insert: (r) => h.insert(r), queryall: () => h.queryall(), ...keyed(h) },
+  ];
+}
+
+const TITLE = { name: 'k', time: 1 };
+
 const FAMILY: [string, Member][] = [
-  (() => {
-    const h = new Sqfiltehelp();
-    const row = { name: 'k', time: 1 };
-    return [
-      'Sqfiltehelp',
-      {
-        table: 'post',
-        row,
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('k'),
-        remove: () => h.detele('k'),
-        writes: { replaceRows: () => h.replaceRows('k', row), deteleall: () => h.deteleall() },
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new Sqlstarhelp();
-    const row = { name: 'k', time: 1 };
-    return [
-      'Sqlstarhelp',
-      {
-        table: 'star',
-        row,
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('k'),
-        remove: () => h.detele('k'),
-        writes: { replaceRows: () => h.replaceRows('k', row), deteleall: () => h.deteleall() },
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new Sqldownloadhelp();
-    return [
-      'Sqldownloadhelp',
-      {
-        table: 'download',
-        row: { name: 'k', path: '/p' },
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('k'),
-        remove: () => h.deteleall(),
-        writes: {},
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new Sqldingyuehelp();
-    return [
-      'Sqldingyuehelp',
-      {
-        table: 'dingyue',
-        row: { dyname: '公共订阅', dyurl: 'http://d/', dyzz: 'z' },
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query(),
-        remove: () => h.detele('http://d/'),
-        writes: { deteleall: () => h.deteleall() },
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new Sqljiexisettinghelp();
-    return [
-      'Sqljiexisettinghelp',
-      {
-        table: 'jiexisetting',
-        row: { bianma: 'qq', zhuurl: 'm', beiurl: 'b' },
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('qq'),
-        remove: () => h.detele('qq'),
-        writes: { update: () => h.update('qq', 'a', 'b') },
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new Sqlapiyuanhelp();
-    return [
-      'Sqlapiyuanhelp',
-      {
-        table: 'apiyuan',
-        row: { name: 'k', searchurl: 's' },
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('k'),
-        remove: () => h.detele('k'),
-        writes: {},
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new Sqlzhanyuanhelp();
-    return [
-      'Sqlzhanyuanhelp',
-      {
-        table: 'zhanyuan',
-        row: { name: 'k', searchUrl: 's' },
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('k'),
-        remove: () => h.detele('k'),
-        writes: {},
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new SqlAlisthelp();
-    return [
-      'SqlAlisthelp',
-      {
-        table: 'alist',
-        row: { name: 'n', url: 'http://a/', xiutan: true },
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('http://a/'),
-        remove: () => h.detele('http://a/'),
-        writes: {},
-      },
-    ] as [string, Member];
-  })(),
-  (() => {
-    const h = new SqlAlistjiluhelp();
-    const row = { name: 'k', jsonurl: 'u' };
-    return [
-      'SqlAlistjiluhelp',
-      {
-        table: 'alistjilu',
-        row,
-        insert: (r) => h.insert(r),
-        queryall: () => h.queryall(),
-        query: () => h.query('k'),
-        remove: () => h.detele('k'),
-        writes: { replaceRows: () => h.replaceRows('k', row) },
-      },
-    ] as [string, Member];
-  })(),
+  member(new Sqfiltehelp(), 'post', TITLE, (h) => ({
+    query: () => h.query('k'),
+    remove: () => h.detele('k'),
+    writes: { replaceRows: () => h.replaceRows('k', TITLE), deteleall: () => h.deteleall() },
+  })),
+  member(new Sqlstarhelp(), 'star', TITLE, (h) => ({
+    query: () => h.query('k'),
+    remove: () => h.detele('k'),
+    writes: { replaceRows: () => h.replaceRows('k', TITLE), deteleall: () => h.deteleall() },
+  })),
+  member(new Sqldownloadhelp(), 'download', { name: 'k', path: '/p' }, (h) => ({
+    query: () => h.query('k'),
+    remove: () => h.deteleall(),
+    writes: {},
+  })),
+  member(new Sqldingyuehelp(), 'dingyue', { dyname: '公共订阅', dyurl: 'http://d/', dyzz: 'z' }, (h) => ({
+    query: () => h.query(),
+    remove: () => h.detele('http://d/'),
+    writes: { deteleall: () => h.deteleall() },
+  })),
+  member(new Sqljiexisettinghelp(), 'jiexisetting', { bianma: 'qq', zhuurl: 'm', beiurl: 'b' }, (h) => ({
+    query: () => h.query('qq'),
+    remove: () => h.detele('qq'),
+    writes: { update: () => h.update('qq', 'a', 'b') },
+  })),
+  member(new Sqlapiyuanhelp(), 'apiyuan', { name: 'k', searchurl: 's' }, (h) => ({
+    query: () => h.query('k'),
+    remove: () => h.detele('k'),
+    writes: {},
+  })),
+  member(new Sqlzhanyuanhelp(), 'zhanyuan', { name: 'k', searchUrl: 's' }, (h) => ({
+    query: () => h.query('k'),
+    remove: () => h.detele('k'),
+    writes: {},
+  })),
+  member(new SqlAlisthelp(), 'alist', { name: 'n', url: 'http://a/', xiutan: true }, (h) => ({
+    query: () => h.query('http://a/'),
+    remove: () => h.detele('http://a/'),
+    writes: {},
+  })),
+  member(new SqlAlistjiluhelp(), 'alistjilu', { name: 'k', jsonurl: 'u' }, (h) => ({
+    query: () => h.query('k'),
+    remove: () => h.detele('k'),
+    writes: { replaceRows: () => h.replaceRows('k', { name: 'k', jsonurl: 'u' }) },
+  })),
 ];
 
 /** The tables announced as changed while this runs. */
