@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { WAIT_MS } from './tests/support/waitbound';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const alias = {
@@ -17,6 +18,9 @@ export default defineConfig({
     silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 20000,
+    // Polls wait for their state up to the shared bound, not vitest's default second.
+    expect: { poll: { timeout: WAIT_MS } },
+    setupFiles: ['tests/support/waits.ts'],
     projects: [
       {
         extends: true,

@@ -113,6 +113,30 @@ describe('cancellation', () => {
     expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
   });
 
+  it('one signal shared by many calls cancels every one of them, without a listener-leak warning', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
+    try {
+      const before = stalled.accepted;
+      const abort = new AbortController();
+      const calls = Array.from({ length: 12 }, () =>
+        invoke('http', 'request', [stallRequest], { signal: abort.signal }).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      );
+      await until('the first requests upstream', () => stalled.accepted === before + CONCURRENT);
+      abort.abort();
+      expect(await Promise.all(calls)).toEqual(calls.map(() => 'the call was cancelled'));
+      // A warning is emitted on a later turn than the listener that caused it.
+      await new Promise((r) => setImmediate(r));
+      expect(warnings).not.toContain('MaxListenersExceededWarning');
+    } finally {
+      process.off('warning', onWarning);
+    }
+  });
+
   it('an already aborted signal sends nothing', async () => {
     const before = stalled.accepted;
     await expect(

@@ -13,7 +13,7 @@ import { mergedSources } from '../../src/app/tautils/sourceset';
 import { Sqldingyuehelp } from '../../src/app/tautils/sqlhelp';
 import { resetTableEvents } from '../../src/app/tautils/tableevents';
 import { registerCatalogueRoutes } from '../../src/host/demo/catalogue';
-import { DemoRouter, listen, type DemoServer } from '../../src/host/demo/router';
+import { DemoRouter, listen, sendText, type DemoServer } from '../../src/host/demo/router';
 import { startInProcessHost, type InProcessHost } from './inprocess';
 
 export interface CatalogueWorld {
@@ -45,13 +45,16 @@ export class Gate {
 export async function startCatalogueWorld(
   extra?: (router: DemoRouter, origin: () => string) => void,
 ): Promise<CatalogueWorld> {
-  const host = startInProcessHost();
   const router = new DemoRouter();
   let origin = '';
   registerCatalogueRoutes(router, { origin: () => origin, signingToken: 'testtoken123' });
+  // The home page probes the network as it opens; a probe that failed would put its error
+  // panel over the page whenever it answered after the banners.
+  router.on('/probe', (_req, res) => sendText(res, 'ok'));
   extra?.(router, () => origin);
   const demo = await listen(router, 0);
   origin = demo.origin;
+  const host = startInProcessHost({ probeUrl: `${origin}/probe` });
   await openDatabase();
   for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
   config.baseurl = `${origin}/config/`;
@@ -93,14 +96,7 @@ export async function startCatalogueWorld(
   };
 }
 
-/** Waits, a bounded number of short turns, until `cond` holds; throws if it never does. */
-export async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`never reached: ${what}`);
-}
+export { until } from './waits';
 
 /** Texts of the snackbars on screen. */
 export function snackTexts(): string[] {

@@ -22,7 +22,11 @@ export interface InProcessHost {
 
 export function startInProcessHost(overrides: Partial<Settings> = {}): InProcessHost {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-test-'));
-  const settings = loadSettings({}, { dataDir, signingToken: 'testtoken123', ...overrides });
+  // The probe never leaves the machine: a refused loopback port unless the test serves one.
+  const settings = loadSettings(
+    {},
+    { dataDir, signingToken: 'testtoken123', probeUrl: 'http://127.0.0.1:9/', ...overrides },
+  );
   const hub = createHub(settings, { demo: false });
   let current: FakeSocket | null = null;
   let nextPeer = 1;

@@ -96,6 +96,31 @@ const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Err
 const handlers = new Map<string, MethodCallHandler>();
 const subscriptions = new Map<string, { sub: number; handler: (event: unknown) => void }>();
 const connectedListeners = new Set<() => void>();
+// One abort listener per signal, whatever the number of calls that share it (a search run
+// hands its one signal to every source's requests).
+const abortWatchers = new WeakMap<AbortSignal, Set<() => void>>();
+
+/** Runs `onAbort` when `signal` aborts; the returned function stops watching. */
+function watchAbort(signal: AbortSignal | undefined, onAbort: () => void): () => void {
+  if (!signal) return () => undefined;
+  let watchers = abortWatchers.get(signal);
+  if (!watchers) {
+    const fresh = new Set<() => void>();
+    watchers = fresh;
+    abortWatchers.set(signal, fresh);
+    signal.addEventListener(
+      'abort',
+      () => {
+        abortWatchers.delete(signal);
+        for (const f of [...fresh]) f();
+      },
+      { once: true },
+    );
+  }
+  const own = watchers;
+  own.add(onAbort);
+  return () => own.delete(onAbort);
+}
 
 /** Replaces how the bridge connects (tests: in-process host). Drops the current connection. */
 export function useSocketFactory(f: SocketFactory): void {
@@ -201,7 +226,7 @@ function openSocket(signal?: AbortSignal): Promise<BridgeSocket> {
   return new Promise<BridgeSocket>((resolve, reject) => {
     const done = () => {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
+      unwatch();
       waiters.delete(waiter);
     };
     const waiter: Waiter = {
@@ -214,12 +239,11 @@ function openSocket(signal?: AbortSignal): Promise<BridgeSocket> {
         reject(e);
       },
     };
-    const onAbort = () => waiter.reject(abortReason(signal));
     const timer = setTimeout(
       () => waiter.reject(new Error('the host cannot be reached: still reconnecting')),
       CONNECTION_WAIT_MS,
     );
-    signal?.addEventListener('abort', onAbort, { once: true });
+    const unwatch = watchAbort(signal, () => waiter.reject(abortReason(signal)));
     waiters.add(waiter);
     if (!connecting && !retryTimer) attempt();
   });
@@ -285,24 +309,23 @@ async function call(
   if (s !== socket) throw new Error('connection to the host was lost');
   const id = nextId++;
   return new Promise<unknown>((resolve, reject) => {
-    const onAbort = () => {
+    const unwatch = watchAbort(signal, () => {
       if (!pending.delete(id)) return;
       if (s.readyState === OPEN) s.send(JSON.stringify({ cancel: id } satisfies AppMessage));
       reject(abortReason(signal));
-    };
+    });
     const settle =
       <T>(f: (v: T) => void) =>
       (v: T) => {
-        signal?.removeEventListener('abort', onAbort);
+        unwatch();
         f(v);
       };
     pending.set(id, { resolve: settle(resolve), reject: settle(reject) });
-    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       s.send(JSON.stringify({ id, service, method, args } satisfies AppMessage));
     } catch (e) {
       pending.delete(id);
-      reject(e instanceof Error ? e : new Error(String(e)));
+      settle(reject)(e instanceof Error ? e : new Error(String(e)));
     }
   });
 }
