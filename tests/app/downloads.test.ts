@@ -175,9 +175,10 @@ describe('through the host', () => {
     await until(() => m.successMap.has(url), 'success after the reconnection');
     expect(written).toHaveBeenCalledTimes(1);
     await until(() => existsSync(String(m.successMap.get(url)?.localPath)), 'the local playlist');
-    await new Promise((r) => setTimeout(r, 50));
-    const rows = await new Sqldownloadhelp().queryall();
-    expect(rows?.map((r) => [r.name, r.path])).toEqual([['片名%第1集', m.successMap.get(url)?.localPath]]);
+    await vi.waitFor(async () => {
+      const rows = await new Sqldownloadhelp().queryall();
+      expect(rows?.map((r) => [r.name, r.path])).toEqual([['片名%第1集', m.successMap.get(url)?.localPath]]);
+    });
   });
 
   it.each([

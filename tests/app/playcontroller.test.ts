@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { playualist } from '../../src/app/config/globals';
 import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
@@ -297,8 +297,7 @@ describe('history and favourite rows', () => {
   it('writes the history row when the page closes', async () => {
     await openPlay(apiArgs(play.demo, '103', '演示断流'));
     Get.delete(Playcontroller);
-    await until(() => false, 30);
-    expect((await new Sqfiltehelp().query('演示断流'))?.length).toBe(1);
+    await vi.waitFor(async () => expect((await new Sqfiltehelp().query('演示断流'))?.length).toBe(1));
   });
 });
 

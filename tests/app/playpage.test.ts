@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fPlayer } from '../../src/app/platform/fplayer';
 import { defineRoutes, nav, stack } from '../../src/app/platform/navigator';
 import { playstate } from '../../src/app/Pagec/playstate';
@@ -147,8 +147,7 @@ describe('the play page', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await settle();
     expect([w.video.media.paused, playstate.ishoutai]).toEqual([true, true]);
-    await until(() => false, 10);
-    expect(await new Sqfiltehelp().query('演示短片')).toHaveLength(1);
+    await vi.waitFor(async () => expect(await new Sqfiltehelp().query('演示短片')).toHaveLength(1));
 
     playstate.istimejili = true;
     visibility = 'visible';

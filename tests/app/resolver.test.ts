@@ -154,7 +154,7 @@ describe('JSON parsers', () => {
     fPlayer().setUrl('');
     const seen = textsSeen();
     play(0, 3);
-    await until(() => fPlayer().address === HLS(), 1000);
+    await until(() => fPlayer().address === HLS(), 'the backup parser');
     expect(seen).toEqual(['视频加载中...', '线路1解析中...', '线路2解析中...', '准备播放...']);
     expect(w.logs.some((l) => l.startsWith('dioerror'))).toBe(true);
   });
@@ -205,7 +205,10 @@ describe('sniffing', () => {
     await until(() => playstate.iswebview);
     const view = mount(Xiutanwebpage, { props: { url: playstate.webviewurl } });
     expect(view.text()).toContain('网页嗅探中...');
-    await until(() => fPlayer().address !== `${O()}/xt/decoy/1.html` && fPlayer().address !== '', 800);
+    await until(
+      () => fPlayer().address !== `${O()}/xt/decoy/1.html` && fPlayer().address !== '',
+      'the sniffed stream',
+    );
     expect(fPlayer().address).toBe(HLS());
     expect(w.logs.filter((l) => l.startsWith('========获取到的资源:'))).toEqual([
       `========获取到的资源:${HLS()}`,

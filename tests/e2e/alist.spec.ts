@@ -123,18 +123,20 @@ test('add an own server, delete it with a long press; a subscribed one cannot be
   const mine = tab.locator('.alist-server', { hasText: '我的网盘' });
   await expect(mine).toBeVisible();
 
-  const longPress = async (target: ReturnType<Page['locator']>) => {
+  // Holds until the press has shown `shows`, then lifts.
+  const longPress = async (target: ReturnType<Page['locator']>, shows: ReturnType<Page['locator']>) => {
     const box = await target.boundingBox();
     if (!box) throw new Error('no box');
     await app.mouse.move(box.x + 20, box.y + box.height / 2);
     await app.mouse.down();
-    await app.waitForTimeout(700);
+    await expect(shows).toBeVisible();
     await app.mouse.up();
   };
-  await longPress(tab.locator('.alist-server', { hasText: '演示Alist' }).first());
-  await expect(app.getByText('只可删除本地源')).toBeVisible();
-  await longPress(mine);
-  await expect(app.getByText('确定删除Alist：我的网盘吗？')).toBeVisible();
+  await longPress(
+    tab.locator('.alist-server', { hasText: '演示Alist' }).first(),
+    app.getByText('只可删除本地源'),
+  );
+  await longPress(mine, app.getByText('确定删除Alist：我的网盘吗？'));
   await app.getByRole('button', { name: '删除' }).click();
   await expect(mine).toHaveCount(0);
 });

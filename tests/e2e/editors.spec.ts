@@ -17,10 +17,11 @@ async function openSourceManager(app: Page): Promise<void> {
   await expect(app.getByRole('tab', { name: '订阅管理' })).toBeVisible();
 }
 
-async function longPress(app: Page, target: Locator): Promise<void> {
+/** Holds on `target` until the press has shown `shows`, then lifts. */
+async function longPress(app: Page, target: Locator, shows: Locator): Promise<void> {
   await target.hover();
   await app.mouse.down();
-  await app.waitForTimeout(700);
+  await expect(shows).toBeVisible();
   await app.mouse.up();
 }
 
@@ -157,14 +158,21 @@ test('every kind of source is added, published as a subscription, added back and
     }).observe(document, { childList: true, subtree: true });
   });
   for (const name of ['公共订阅', '我的演示订阅']) {
-    await longPress(app, app.locator('.source-row-title', { hasText: name }));
+    await longPress(
+      app,
+      app.locator('.source-row-title', { hasText: name }),
+      app.getByRole('button', { name: '确认删除' }),
+    );
     await app.getByRole('button', { name: '确认删除' }).click();
     await expect(app.locator('.source-row-title', { hasText: name })).toHaveCount(0);
   }
   await app.getByRole('tab', { name: '本地源管理' }).click();
   for (const name of ['演示API', '演示网页', '演示RSS', '演示WebApi']) {
-    await longPress(app, app.locator('.source-row-title', { hasText: `源名：${name}` }));
-    await expect(app.getByText(`是否删除本地源：${name}`)).toBeVisible();
+    await longPress(
+      app,
+      app.locator('.source-row-title', { hasText: `源名：${name}` }),
+      app.getByText(`是否删除本地源：${name}`),
+    );
     await app.getByRole('button', { name: '确认删除' }).click();
     if (name !== '演示WebApi') await expect(app.getByText(`源名：${name}`)).toHaveCount(0);
   }

@@ -72,7 +72,7 @@ describe('media streams', () => {
     });
     expect(Buffer.concat(got).toString()).toBe('abc');
     expect(ended).toBe('cut');
-    await expect.poll(() => upSockets.size, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => upSockets.size).toBe(0);
   });
 
   it('lets a player that stops reading pause past the idle time-out, then delivers the rest', async () => {

@@ -101,13 +101,13 @@ describe('time-outs', () => {
   it('ends a source that trickles for ever at the overall deadline', async () => {
     const reply = await get('/trickle', { deadlineMs: 800 });
     expect(reply).toEqual({ ok: false, message: expect.stringMatching(/no complete reply within 0.8 s/) });
-    await expect.poll(() => sockets.size, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => sockets.size).toBe(0);
   });
 
   it('fails a reply that stalls after its headers at the idle time-out', async () => {
     const reply = await get('/stall');
     expect(reply).toEqual({ ok: false, message: 'no data for 1 s' });
-    await expect.poll(() => sockets.size, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => sockets.size).toBe(0);
   });
 
   it('aborts on the caller signal and closes the upstream connection', async () => {
@@ -116,10 +116,10 @@ describe('time-outs', () => {
       { method: 'GET', url: `${base}/hang`, seconds: 30 },
       { ...limits, signal: ac.signal },
     );
-    await expect.poll(() => sockets.size, { timeout: 2000 }).toBe(1);
+    await expect.poll(() => sockets.size).toBe(1);
     ac.abort();
     expect(await pending).toEqual({ ok: false, message: 'the request was cancelled' });
-    await expect.poll(() => sockets.size, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => sockets.size).toBe(0);
   });
 });
 
@@ -130,7 +130,7 @@ describe('unwanted bodies', () => {
   ])('closes the connection of %s instead of reading its endless body', async (_l, path, name, want) => {
     const reply = await get(path);
     expect(reply.ok ? reply.body : reply.message).toMatch(want);
-    await expect.poll(() => closed[name], { timeout: 2000 }).toBe(true);
+    await expect.poll(() => closed[name]).toBe(true);
     // What the socket buffers held when it closed, not gigabytes.
     expect(written[name]).toBeLessThan(16 * 1024 * 1024);
   });

@@ -160,7 +160,7 @@ describe('misbehaving upstreams against the whole host', () => {
     expect(messages.slice(9)).toEqual(Array(3).fill('too many redirects'));
     // Three replies at the 32 MiB cap at once, and each closed there; never gigabytes.
     expect(peak - resting).toBeLessThan(256 * MiB);
-    await expect.poll(() => sockets.size, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => sockets.size).toBe(0);
     console.log(`executor: resting ${resting / MiB} MiB, peak ${(peak / MiB).toFixed(0)} MiB`);
   }, 60_000);
 
@@ -175,7 +175,7 @@ describe('misbehaving upstreams against the whole host', () => {
     expect(Math.min(...hugeWritten)).toBeLessThan(32 * MiB);
     expect(peak - resting).toBeLessThan(256 * MiB);
     // Both upstream connections close with their players.
-    await expect.poll(() => sockets.size, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => sockets.size).toBe(0);
     console.log(
       `media: resting ${resting / MiB} MiB, peak ${(peak / MiB).toFixed(0)} MiB, read ${(read / MiB).toFixed(0)} MiB`,
     );
@@ -187,7 +187,7 @@ describe('misbehaving upstreams against the whole host', () => {
     async () => {
       const reply = await fetchVia('/trickle', 2);
       expect(reply).toEqual({ ok: false, message: 'no complete reply within 60 s' });
-      await expect.poll(() => sockets.size, { timeout: 5000 }).toBe(0);
+      await expect.poll(() => sockets.size).toBe(0);
     },
     90_000,
   );

@@ -18,6 +18,7 @@ import { resetTableEvents } from '../../src/app/tautils/tableevents';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
 import { startInProcessHost, type InProcessHost } from './inprocess';
 import { makeVideo } from './fakevideo';
+import { until } from './waits';
 
 export interface PlayWorld {
   host: InProcessHost;
@@ -64,10 +65,7 @@ export function demoWorld(): Promise<DemoWorld> {
   return startDemoWorld({ signingToken: 'testtoken123' });
 }
 
-/** Lets bridge round trips and HTTP answers land; bounded, stops as soon as `done` holds. */
-export async function until(done: () => boolean, rounds = 300): Promise<void> {
-  for (let i = 0; i < rounds && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-}
+export { until } from './waits';
 
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 5));
