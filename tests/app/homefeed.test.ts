@@ -165,15 +165,15 @@ describe('home feed merge', () => {
 
   it('restarts at most once when the seeded set cannot be read back', async () => {
     world = await startCatalogueWorld();
-    vi.spyOn(pathprovide, 'readStringtools').mockImplementation((key) =>
-      Promise.resolve(key === 'search' ? 'not json' : null),
-    );
+    const read = vi
+      .spyOn(pathprovide, 'readStringtools')
+      .mockImplementation((key) => Promise.resolve(key === 'search' ? 'not json' : null));
     const write = vi.spyOn(pathprovide, 'writeStringtools');
     const hd = fresh();
     await hd.getshuju();
-    // Let the one restart run to its end.
-    await until(() => write.mock.calls.length >= 1, 'the seed write');
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+    // The one restart runs to its end: it has read the set back and shows the failure panel.
+    const setReads = () => read.mock.calls.filter(([k]) => k === 'search').length;
+    await until(() => setReads() >= 2 && hd.dyshibai.value, "the restart's failure panel");
     expect(write.mock.calls.filter(([k]) => k === 'search')).toHaveLength(1);
     expect(hd.homeyuan).toHaveLength(0);
     expect(hd.dyshibai.value).toBe(true);
