@@ -12,6 +12,8 @@ import { loadSettings, type Settings } from '../../src/host/settings';
 export interface InProcessHost {
   hub: Hub;
   dataDir: string;
+  /** Requests the app has sent on its current connection that are not answered yet. */
+  callsInFlight(): number;
   /** Calls an app method channel as the host would, waiting for the answer. */
   callApp(channel: string, method: string, args: unknown): Promise<unknown>;
   notifyApp(channel: string, method: string, args: unknown): void;
@@ -38,12 +40,16 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
     onclose: ((ev: unknown) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
+    readonly inFlight = new Set<number>();
     readonly conn = new AppConnection(
       nextPeer++,
       {
         send: (text, written) =>
           queueMicrotask(() => {
             written();
+            // Only answers carry an `id` this way.
+            const { id } = fields(text);
+            if (typeof id === 'number') this.inFlight.delete(id);
             this.onmessage?.({ data: text });
           }),
         bufferedAmount: 0,
@@ -60,6 +66,9 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
       this.onopen?.({});
     }
     send(data: string): void {
+      const msg = fields(data);
+      if (typeof msg.id === 'number' && 'service' in msg) this.inFlight.add(msg.id);
+      if (typeof msg.cancel === 'number') this.inFlight.delete(msg.cancel);
       this.conn.receive(data);
     }
     close(): void {
@@ -81,6 +90,7 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
   return {
     hub,
     dataDir,
+    callsInFlight: () => current?.inFlight.size ?? 0,
     callApp: (c, m, a) =>
       current ? current.conn.call(c, m, a) : Promise.reject(new Error('no app connected')),
     notifyApp: (c, m, a) => current?.conn.notify(c, m, a),
@@ -95,4 +105,14 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The fields of a bridge message; none for text that is not a JSON object. */
+function fields(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }

@@ -18,6 +18,7 @@ import { resetTableEvents } from '../../src/app/tautils/tableevents';
 import { startDemoWorld, type DemoWorld } from '../../src/host/demo/world';
 import { startInProcessHost, type InProcessHost } from './inprocess';
 import { makeVideo } from './fakevideo';
+import { WAIT_MS } from './waitbound';
 import { until } from './waits';
 
 export interface PlayWorld {
@@ -27,8 +28,12 @@ export interface PlayWorld {
   logs: string[];
 }
 
+/** The running world's host, whose calls in flight `settle` waits for. */
+let liveHost: InProcessHost | null = null;
+
 export async function startPlayWorld(demo: DemoWorld): Promise<PlayWorld> {
   const host = startInProcessHost();
+  liveHost = host;
   await openDatabase();
   for (const name of TABLE_ORDER) if (!(await isTableExits(name))) await createTable(name);
   const video = makeVideo();
@@ -58,6 +63,7 @@ export async function stopPlayWorld(w: PlayWorld): Promise<void> {
   playrun.resume = null;
   playrun.rowRead = false;
   setPlatformProfile(null);
+  liveHost = null;
   await w.host.close();
 }
 
@@ -67,8 +73,19 @@ export function demoWorld(): Promise<DemoWorld> {
 
 export { until } from './waits';
 
+/**
+ * Lets the app's calls to the host come back and what their answers start run: short turns,
+ * at least `rounds` of them, until two turns in a row found no call in flight.
+ */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 5));
+  const start = Date.now();
+  for (let i = 0, quiet = 0; i < rounds || quiet < 2; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    const busy = liveHost?.callsInFlight() ?? 0;
+    quiet = busy === 0 ? quiet + 1 : 0;
+    if (busy > 0 && Date.now() - start > WAIT_MS)
+      throw new Error(`${busy} calls to the host never came back`);
+  }
 }
 
 /** Puts a play controller for these arguments (as the page does) and waits for the first play. */
