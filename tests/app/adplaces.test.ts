@@ -191,7 +191,8 @@ describe('the iOS player interstitial', () => {
     if (c.pauses) await vi.waitFor(() => expect(calls()).toContain('showInterstitialAd'));
     shell!.host.hub.ads.emit(PEXA.event, { event: 'adDidClose' });
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
+    if (c.plays) await vi.waitFor(() => expect(play).toHaveBeenCalledTimes(c.plays));
+    else await new Promise((r) => setTimeout(r, 20));
     expect(play).toHaveBeenCalledTimes(c.plays);
     if (!c.pauses) expect(calls()).not.toContain('showInterstitialAd');
     playstate.istimejili = false;
@@ -250,7 +251,8 @@ describe('the detail header ads', () => {
     config.xiazaijili = c.on;
     xzchaping();
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
+    if (c.on) await vi.waitFor(() => expect([calls(), nav.isDialogOpen()]).toEqual([c.expected, c.dialog]));
+    else await new Promise((r) => setTimeout(r, 20));
     expect(calls()).toEqual(c.expected);
     expect(nav.isDialogOpen()).toBe(c.dialog);
   });

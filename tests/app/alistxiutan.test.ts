@@ -63,16 +63,19 @@ describe('AList sniffing page', () => {
     const sheetEntry = stack.value.at(-1);
     expect(sheetEntry?.kind).toBe('sheet');
     nav.closeEntry(sheetEntry!.id);
-    await new Promise((r) => setTimeout(r, 2200));
-    expect(await new SqlAlistjiluhelp().queryall()).toEqual([
-      { name: '片.mp4', xiutanurl: page, jsonpost: '', jsonurl: '' },
-    ]);
+    await vi.waitFor(async () =>
+      expect(await new SqlAlistjiluhelp().queryall()).toEqual([
+        { name: '片.mp4', xiutanurl: page, jsonpost: '', jsonurl: '' },
+      ]),
+    );
 
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     sniffFile(page, '片2.mp4');
     await closeDatabase();
-    await new Promise((r) => setTimeout(r, 2200));
+    await until(() => log.some((l) => l.startsWith('======写Alist访问记录失败')), 'the failed write');
+    // A rejection nobody handled is reported before the next turn of the event loop.
+    await new Promise((r) => setImmediate(r));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(log).toContain('======写Alist访问记录失败:the database is not open');
