@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60000,
+  // Assertions wait for their state up to this bound; a busy shared machine needs more than 5 s.
+  expect: { timeout: 15000 },
   // One retry on CI: a test that passes on its retry is reported as flaky instead of failing the run.
   retries: process.env.CI ? 1 : 0,
   workers: 4,

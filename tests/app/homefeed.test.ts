@@ -99,9 +99,12 @@ describe('home feed merge', () => {
     expect(names(hd.zhanyuanlist)).toEqual(c.site);
     expect(names(hd.homeyuan)).toEqual(c.home);
     // The stored set is written without waiting.
-    let text: string | null = null;
-    for (let i = 0; i < 100 && text === null; i++) text = await pathprovide.readStringtools('search');
-    const stored = JSON.parse(text ?? 'null') as unknown[][];
+    const text = await vi.waitFor(async () => {
+      const t = await pathprovide.readStringtools('search');
+      if (t === null) throw new Error('the stored set is not written yet');
+      return t;
+    });
+    const stored = JSON.parse(text) as unknown[][];
     expect(stored.map(names)).toEqual([c.api, c.site, names(hd.alistall)]);
     // Every document was fetched with the subscription user agent.
     for (const r of world.router.received.filter((x) => x.path.startsWith('/cat/dy/')))

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import Homedatapage from '../../src/app/pages/homepage/Homedatapage.vue';
@@ -90,9 +90,7 @@ describe('opening the remembered source and failing over', () => {
       '/cat/api/one/api.php/provide/vod/?ac=detail&wd=',
     ]);
     // Written without waiting, in order.
-    let home: string | null = null;
-    for (let i = 0; i < 200 && home !== '演示采集一'; i++) home = await pathprovide.readStringtools('home');
-    expect(home).toBe('演示采集一');
+    await vi.waitFor(async () => expect(await pathprovide.readStringtools('home')).toBe('演示采集一'));
   });
 
   const remembered: { home: string | null; opened: string }[] = [

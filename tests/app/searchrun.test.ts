@@ -168,12 +168,12 @@ describe('the search run', () => {
     expect(names.has('订阅一') || names.has('订阅站')).toBe(false);
     expect(names.has('本地一副本')).toBe(!subscribed);
     // What was searched is kept as the set for a later run without sources.
-    let text: string | null = null;
-    for (let i = 0; i < 100 && text === null; i++) {
-      text = await pathprovide.readStringtools(STORED_SET_KEY);
-      if (text === null) await new Promise((r) => setTimeout(r, 10));
-    }
-    const stored = JSON.parse(text ?? 'null') as SourceMap[][];
+    const text = await vi.waitFor(async () => {
+      const t = await pathprovide.readStringtools(STORED_SET_KEY);
+      if (t === null) throw new Error('the stored set is not written yet');
+      return t;
+    });
+    const stored = JSON.parse(text) as SourceMap[][];
     expect(stored.map((l) => l.length)).toEqual([count / 2, count / 2, 0]);
   });
 

@@ -357,12 +357,7 @@ describe('session bounds and failures', () => {
     // The app's connection closing closes its sessions.
     peer.hangUp();
     await until(() => svc.openSessions === 0);
-    let contexts = -1;
-    for (let i = 0; i < 100 && contexts !== 0; i += 1) {
-      contexts = await svc.pool.contextCount();
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(contexts).toBe(0);
+    await expect.poll(() => svc.pool.contextCount()).toBe(0);
   });
 
   it('an open the app gave up on closes its session', async () => {
