@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { WAIT_MS } from './tests/support/waitbound';
+import { WAIT_MS } from './tests/support/waitbound.ts';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const alias = {
