@@ -202,9 +202,14 @@ test.describe('detail page and overlay', () => {
     await expect(page.locator('.settings-chip').nth(1)).toHaveText(/^11:4\d$/);
     await shot(page, 'settings-sheet');
     const entry = join(tavo.dataDir, 'documents', 'piantouwei:演示长片.txt');
-    await expect.poll(() => existsSync(entry)).toBe(true);
-    const [intro, outro] = JSON.parse(readFileSync(entry, 'utf8')) as number[];
-    expect([intro >= 19000 && intro < 30000, outro >= 699000 && outro < 710000]).toEqual([true, true]);
+    // The intro is stored first, the outro by a later write: wait for the entry that holds both.
+    await expect
+      .poll(() => {
+        if (!existsSync(entry)) return null;
+        const [intro, outro] = JSON.parse(readFileSync(entry, 'utf8')) as number[];
+        return [intro >= 19000 && intro < 30000, outro >= 699000 && outro < 710000];
+      })
+      .toEqual([true, true]);
 
     // The next episode starts past the intro.
     await tapOutside(page);

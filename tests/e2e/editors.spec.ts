@@ -122,12 +122,13 @@ test('every kind of source is added, published as a subscription, added back and
   await finishStepThree(app);
   await expect(app.getByText('类型：WebApi源')).toBeVisible();
 
-  const sites = rows(tavo.dbFile, 'zhanyuan');
-  expect(sites.map((r) => [r.name, r.websearchurl])).toEqual([
-    ['演示网页', `${o}/wz/site/search?wd={wd}`],
-    ['演示RSS', `${o}/wz/rss/rss.xml?wd=`],
-    ['演示WebApi', ''],
-  ]);
+  await expect
+    .poll(() => rows(tavo.dbFile, 'zhanyuan').map((r) => [r.name, r.websearchurl]))
+    .toEqual([
+      ['演示网页', `${o}/wz/site/search?wd={wd}`],
+      ['演示RSS', `${o}/wz/rss/rss.xml?wd=`],
+      ['演示WebApi', ''],
+    ]);
 
   // Publish the local sources and add the published address back.
   await app.getByRole('button', { name: '生成订阅' }).click();
@@ -177,8 +178,7 @@ test('every kind of source is added, published as a subscription, added back and
     if (name !== '演示WebApi') await expect(app.getByText(`源名：${name}`)).toHaveCount(0);
   }
   await expect.poll(() => app.evaluate(() => (window as { sawGate?: boolean }).sawGate ?? false)).toBe(true);
-  expect(rows(tavo.dbFile, 'apiyuan')).toEqual([]);
-  expect(rows(tavo.dbFile, 'zhanyuan')).toEqual([]);
+  await expect.poll(() => [rows(tavo.dbFile, 'apiyuan'), rows(tavo.dbFile, 'zhanyuan')]).toEqual([[], []]);
 });
 
 test.describe('with the disabling entry, so the first-run gate stays', () => {
@@ -196,6 +196,6 @@ test.describe('with the disabling entry, so the first-run gate stays', () => {
     await dialog.getByRole('button', { name: '添加订阅' }).click();
     await expect(routePage(app, '/')).toHaveCount(1);
     await expect(routePage(app, '/lanjie')).toHaveCount(0);
-    expect(rows(tavo.dbFile, 'dingyue').map((r) => r.dyname)).toContain('演示订阅');
+    await expect.poll(() => rows(tavo.dbFile, 'dingyue').map((r) => r.dyname)).toContain('演示订阅');
   });
 });

@@ -131,10 +131,10 @@ test.describe('search', () => {
     await expect(field(app)).toBeFocused();
     await searchPage(app).getByRole('button', { name: '清除历史' }).click();
     await expect(searchPage(app).locator('.tavo-custombt')).toHaveText(['无历史记录']);
-    const history = ['.txt', '.json']
-      .map((s) => join(tavo.dataDir, 'documents', `searchlishi${s}`))
-      .find((f) => existsSync(f));
-    expect(readFileSync(history ?? '', 'utf8')).toBe('[]');
+    const history = ['.txt', '.json'].map((s) => join(tavo.dataDir, 'documents', `searchlishi${s}`));
+    await expect
+      .poll(() => history.filter((f) => existsSync(f)).map((f) => readFileSync(f, 'utf8')))
+      .toEqual(['[]']);
     expect(runs).toHaveLength(1);
   });
 
