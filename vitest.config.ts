@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { WAIT_MS } from './tests/support/waitbound.ts';
+import { START_MS, WAIT_MS } from './tests/support/waitbound.ts';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const alias = {
@@ -17,7 +17,8 @@ export default defineConfig({
     // Debug lines of passing tests are asserted where they matter; a passing run stays quiet.
     silent: 'passed-only',
     testTimeout: 20000,
-    hookTimeout: 20000,
+    // Set-ups may start a host from source, which a busy machine makes slow.
+    hookTimeout: START_MS + 20_000,
     // Polls wait for their state up to the shared bound, not vitest's default second.
     expect: { poll: { timeout: WAIT_MS } },
     setupFiles: ['tests/support/waits.ts'],

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TITLE_COLUMNS } from '../../src/shared/title';
 import { killChildHosts, startChildHost, type BridgeCall } from '../support/childhost';
+import { START_MS } from '../support/waitbound';
 
 const KILLS = Number(process.env.TAVO_KILLS) || 20;
 const dataDir = mkdtempSync(join(tmpdir(), 'tavo-kill-'));
@@ -214,6 +215,7 @@ describe('a host killed in the middle of writes', () => {
       expect(finishedDownloads.size).toBeGreaterThan(0);
       expect(acked.post.size + acked.dingyue.size + acked.files.size).toBeGreaterThan(KILLS);
     },
-    KILLS * 8000 + 20_000,
+    // Each start may be slow on a busy machine; one of them as slow as a start may be.
+    (KILLS + 1) * 12_000 + START_MS,
   );
 });

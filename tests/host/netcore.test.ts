@@ -94,8 +94,13 @@ afterAll(async () => {
 });
 
 const limits: RequestLimits = { maxReplyBytes: 1_000_000 };
-const get = (path: string, extra: Partial<RequestLimits> = {}, headers: Record<string, string> = {}) =>
-  executeRequest({ method: 'GET', url: base + path, seconds: 1, headers }, { ...limits, ...extra });
+// Time-outs are only as short as a test about them needs: a busy machine is slow to answer.
+const get = (
+  path: string,
+  extra: Partial<RequestLimits> = {},
+  headers: Record<string, string> = {},
+  seconds = 10,
+) => executeRequest({ method: 'GET', url: base + path, seconds, headers }, { ...limits, ...extra });
 
 describe('time-outs', () => {
   it('ends a source that trickles for ever at the overall deadline', async () => {
@@ -105,7 +110,7 @@ describe('time-outs', () => {
   });
 
   it('fails a reply that stalls after its headers at the idle time-out', async () => {
-    const reply = await get('/stall');
+    const reply = await get('/stall', {}, {}, 1);
     expect(reply).toEqual({ ok: false, message: 'no data for 1 s' });
     await expect.poll(() => sockets.size).toBe(0);
   });

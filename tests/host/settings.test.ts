@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDataDir, loadSettings, publicSettings } from '../../src/host/settings';
+import { START_MS } from '../support/waitbound';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -77,7 +78,8 @@ describe('settings', () => {
   });
 });
 
-describe('host process', () => {
+// A host started from source may be slow to start on a busy machine.
+describe('host process', { timeout: START_MS + 20_000 }, () => {
   beforeAll(() => {
     const built = spawnSync(process.execPath, ['scripts/build-host.mjs'], { encoding: 'utf8' });
     expect(built.status, built.stderr).toBe(0);
@@ -96,7 +98,7 @@ describe('host process', () => {
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     const address = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15000);
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), START_MS);
       child.stdout.on('data', () => {
         const m = /running: open (http:\/\/tavo-[0-9a-f]+\.localhost:\d+\/\?token=[0-9a-f]+)/.exec(out);
         if (m) {

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpReply } from '../../src/shared/http';
 import { killChildHosts, startChildHost, type ChildHost } from '../support/childhost';
+import { START_MS } from '../support/waitbound';
 
 const MiB = 1024 * 1024;
 const TEN_GB = 10 * 1024 ** 3;
@@ -92,7 +93,7 @@ beforeAll(async () => {
   // Warm up, then take the resting size every bound below is measured from.
   await fetchVia('/loop');
   resting = host.rss();
-}, 30_000);
+}, START_MS + 30_000);
 
 afterAll(async () => {
   killChildHosts();

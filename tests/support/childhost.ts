@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { loadSessionKeys } from '../../src/host/session';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 import { bridgeProtocols } from '../../src/shared/session';
+import { START_MS } from './waitbound';
 
 export type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
 
@@ -73,7 +74,7 @@ export async function startChildHost(dataDir: string, env: Record<string, string
   child.once('exit', () => live.delete(child));
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`the host printed no address: ${out}`)), 15_000);
+    const timer = setTimeout(() => reject(new Error(`the host printed no address: ${out}`)), START_MS);
     child.stdout!.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /Tavo is running: open http:\/\/[^:\s]+:(\d+)\//.exec(out);
