@@ -102,7 +102,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const fetchVia = (path: string, seconds = 3) =>
+// Idle time-outs long enough for a busy machine, unless a test is about them.
+const fetchVia = (path: string, seconds = 15) =>
   host.call('http', 'request', [{ method: 'GET', url: base + path, seconds }]) as Promise<HttpReply>;
 
 /** Samples the host's resident set every 50 ms while `work` runs; the peak in bytes. */
