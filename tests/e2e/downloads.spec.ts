@@ -123,6 +123,7 @@ test.describe('a download from the detail header', () => {
     // The chooser's highlight is its own: the playing episode stays marked as before.
     await expect(page.locator('.zt-title')).toHaveText('演示短片 第1集');
     await page.goBack();
+    await expect(sheet).toBeHidden();
     await page.goBack();
     await expect(routePage(page, '/')).toBeVisible();
 
@@ -180,7 +181,9 @@ async function queueEpisodes(page: Page, episodes: string[], before = async () =
     await sheet.getByRole('button', { name: e }).click();
     await expect(snack(page, '已添加下载任务').last()).toBeVisible();
   }
+  // Each back is handled before the next: the app puts back the history entry a back takes.
   await page.goBack();
+  await expect(sheet).toBeHidden();
   await page.goBack();
   await expect(routePage(page, '/')).toBeVisible();
 }
@@ -238,7 +241,9 @@ test.describe('finished downloads and 清空', () => {
     await clearFinished(page);
     expect(downloadRows(tavo)).toEqual([]);
     await page.goBack();
+    await expect(page.locator('.downcomplete')).toBeHidden();
     await page.goBack();
+    await expect(routePage(page, '/')).toBeVisible();
 
     await queueEpisodes(page, ['第1集']);
     await expect
