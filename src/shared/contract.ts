@@ -30,8 +30,9 @@ export class ChannelSpec<T = unknown> {
   declare readonly event: T;
 }
 
-// Argument lists travel as JSON arrays, so every method's schema is a tuple.
-type ArgsSchema = v.GenericSchema<unknown[], unknown[]>;
+// Argument lists travel as JSON arrays, so every method's schema is a tuple; its items say how
+// many arguments the method takes.
+type ArgsSchema = v.GenericSchema<unknown[], unknown[]> & { readonly items: readonly unknown[] };
 
 export function method<const A extends ArgsSchema>(args: A): MethodSpec<A, void> {
   return new MethodSpec(args) as MethodSpec<A, void>;
@@ -288,11 +289,21 @@ export function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string 
   return path ? `argument ${path}: ${first.message}` : first.message;
 }
 
-/** Validates an argument list against a method's schema. */
+function argumentCount(n: number): string {
+  return n === 0 ? 'no arguments' : n === 1 ? '1 argument' : `${n} arguments`;
+}
+
+/**
+ * Validates an argument list against a method's schema. A list of another length is refused
+ * first: a tuple schema alone would drop extra arguments and read missing ones as undefined.
+ */
 export function parseArgs(
   spec: MethodSpec,
   args: unknown,
 ): { ok: true; args: unknown[] } | { ok: false; message: string } {
+  const declared = spec.args.items.length;
+  if (Array.isArray(args) && args.length !== declared)
+    return { ok: false, message: `takes ${argumentCount(declared)}, not ${args.length}` };
   const got = v.safeParse(spec.args, args);
   return got.success ? { ok: true, args: got.output } : { ok: false, message: describeIssues(got.issues) };
 }

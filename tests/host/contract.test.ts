@@ -91,11 +91,16 @@ describe('bridge contract', () => {
     ['db', 'createTable', ['sqlite_master'], /db\.createTable: argument 0: unknown table sqlite_master/],
     ['db', 'insert', ['post', 'row'], /argument 1: row must be a map/],
     ['filestore', 'read', ['k', '.md'], /suffix must be "\.txt" or "\.json"/],
-    ['filestore', 'write', ['k', '.txt'], /argument 2: text must be a text/],
+    ['filestore', 'write', ['k', '.txt', 5], /argument 2: text must be a text/],
     ['http', 'request', [{ method: 'GET', url: 'http://x/', seconds: 0 }], /request\.seconds must be/],
     ['http', 'request', [{ method: 'GET', url: 'http://x/', seconds: 1, headers: { a: 1 } }], /map of texts/],
     ['http', 'request', ['http://x/'], /request must be a map/],
     ['db', 'queryall', 'post', /.+/],
+    // Exactly the declared length: nothing extra is dropped silently, nothing missing is filled in.
+    ['db', 'insert', ['post', { name: 'a' }, 'extra'], /db\.insert: takes 2 arguments, not 3/],
+    ['db', 'open', [null], /db\.open: takes no arguments, not 1/],
+    ['db', 'update', ['post', 'k', 'v'], /db\.update: takes 4 arguments, not 3/],
+    ['http', 'request', [], /http\.request: takes 1 argument, not 0/],
   ])('the host refuses %s.%s(%j) before the service runs', async (service, method, args, message) => {
     let ran = false;
     const hub = new ServiceHub();
