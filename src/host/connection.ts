@@ -44,6 +44,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 
 /** How many requests may wait per running slot before new ones are refused. */
 const WAITING_PER_SLOT = 8;
+/** Event channels one connection may subscribe to at once, and the longest name of one. */
+export const MAX_SUBSCRIPTIONS = 256;
+export const MAX_CHANNEL_NAME = 256;
 
 export class AppConnection implements AppPeer {
   private nextCall = 1;
@@ -85,6 +88,13 @@ export class AppConnection implements AppPeer {
     if (isCancelRequest(msg)) return this.cancel(msg.cancel);
     if (isSubscribe(msg)) {
       if (msg.sub === null) return void this.subscriptions.delete(msg.subscribe);
+      if (msg.subscribe.length > MAX_CHANNEL_NAME)
+        return this.send({ id: -1, error: `event channel names are at most ${MAX_CHANNEL_NAME} characters` });
+      if (!this.subscriptions.has(msg.subscribe) && this.subscriptions.size >= MAX_SUBSCRIPTIONS)
+        return this.send({
+          id: -1,
+          error: `at most ${MAX_SUBSCRIPTIONS} event subscriptions per connection`,
+        });
       this.subscriptions.set(msg.subscribe, msg.sub);
       for (const l of [...this.subscribeListeners]) l(msg.subscribe);
       return;

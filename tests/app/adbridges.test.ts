@@ -253,6 +253,10 @@ describe('WexAdSdk', () => {
     expect(errors).toHaveLength(1);
     w.unmount();
     await vi.waitFor(() => expect(host.hub.ads.live()).toEqual([]));
+    // The view's channel ends with it: a connection's subscriptions are bounded, and views come and go.
+    host.hub.ads.emit(wex.bannerEvents(id), { event: 'onWexAdClosed', id: 'slot-b' });
+    await roundTrip();
+    expect(calls).toHaveLength(2);
   });
 
   it('on another platform a view is the text "Not supported"', () => {

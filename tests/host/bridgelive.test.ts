@@ -15,6 +15,7 @@ import {
   useSocketFactory,
   type BridgeSocket,
 } from '../../src/app/platform/bridge';
+import { MAX_CHANNEL_NAME, MAX_SUBSCRIPTIONS } from '../../src/host/connection';
 import { createHub, type Hub } from '../../src/host/host';
 import { startServer, type HostServer } from '../../src/host/server';
 import { loadSettings } from '../../src/host/settings';
@@ -302,6 +303,56 @@ describe('per-connection limits', () => {
     expect(peak).toBeLessThanOrEqual(BUFFER_CAP + 2 * text.length);
     // The host still serves its other app.
     expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+  });
+});
+
+/** A plain client on /native that keeps every message the host sends it. */
+async function rawClient(): Promise<{
+  send: (msg: unknown) => void;
+  got: Record<string, unknown>[];
+  ws: WebSocket;
+}> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
+    headers: { Cookie: `${SESSION_COOKIE}=${host.secret}`, Origin: host.origin },
+  });
+  const got: Record<string, unknown>[] = [];
+  ws.on('message', (raw: Buffer) => got.push(JSON.parse(raw.toString()) as Record<string, unknown>));
+  await new Promise<void>((r) => ws.once('open', () => r()));
+  return { send: (msg) => ws.send(JSON.stringify(msg)), got, ws };
+}
+
+describe('event subscriptions', () => {
+  it('a connection keeps a bounded number of subscriptions, each of a bounded name', async () => {
+    const { send, got, ws } = await rawClient();
+    let id = 0;
+    /** Replies come in order: once this one is back, everything sent before has been handled. */
+    const roundTrip = async () => {
+      const n = ++id;
+      send({ id: n, service: 'tasks', method: 'list', args: ['none'] });
+      await until(`reply ${n}`, () => got.some((m) => m.id === n));
+    };
+    const taskEvents = () => got.filter((m) => m.event === 'tasks');
+    send({ subscribe: 'x'.repeat(MAX_CHANNEL_NAME + 1), sub: 1 });
+    for (let i = 0; i < MAX_SUBSCRIPTIONS; i++) send({ subscribe: `c${i}`, sub: i + 2 });
+    // A subscription taken over again is no new one.
+    send({ subscribe: 'c0', sub: 1000 });
+    send({ subscribe: 'tasks', sub: 1001 });
+    await roundTrip();
+    hub.tasks.put('subs', 'a', { n: 1 });
+    await roundTrip();
+    expect(got.filter((m) => m.id === -1).map((m) => m.error)).toEqual([
+      `event channel names are at most ${MAX_CHANNEL_NAME} characters`,
+      `at most ${MAX_SUBSCRIPTIONS} event subscriptions per connection`,
+    ]);
+    expect(taskEvents()).toEqual([]);
+    // Ending one makes room for another.
+    send({ subscribe: 'c0', sub: null });
+    send({ subscribe: 'tasks', sub: 1002 });
+    await roundTrip();
+    hub.tasks.put('subs', 'a', { n: 2 });
+    await roundTrip();
+    expect(taskEvents()).toMatchObject([{ sub: 1002, data: { state: { n: 2 } } }]);
+    ws.terminate();
   });
 });
 
