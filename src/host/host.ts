@@ -150,7 +150,12 @@ export async function startHost(
     announce: opts.log ?? ((line) => console.log(line)),
   });
   own.port = server.port;
-  registerMediaRoutes(server, { dataDir: settings.dataDir, budget, ...guard });
+  registerMediaRoutes(server, {
+    dataDir: settings.dataDir,
+    budget,
+    maxStreams: settings.maxMediaStreams,
+    ...guard,
+  });
   return {
     server,
     hub,

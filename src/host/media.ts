@@ -24,6 +24,7 @@ import {
 } from './m3u8rewrite.js';
 import { PLAYLIST_TYPE, mimeType } from './mime.js';
 import { PlaylistCache } from './playlistcache.js';
+import { StreamGate, streamCap } from './streamgate.js';
 import {
   DEFAULT_DEADLINE_MS,
   Lifetime,
@@ -49,12 +50,17 @@ const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
  * connection when nobody does.
  */
 const STREAM_IDLE_MS = 30000;
+const DEFAULT_MAX_STREAMS = 256;
 
 export interface MediaOptions extends OwnHost {
   dataDir: string;
   /** The host-wide budget of reply bytes held at once (playlists are read whole). */
   budget?: ByteBudget;
   streamIdleMs?: number;
+  /** Requests /media and /files serve at once, host-wide (kept below the descriptor limit). */
+  maxStreams?: number;
+  /** The count of streams at once, when the two routes share one. */
+  streams?: StreamGate;
 }
 
 /** The options of one /media handler, with its own memory of rewritten playlists. */
@@ -76,8 +82,16 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 // What the browser fetches as a page of its own: an upstream page must never run in the app's origin.
 const NAVIGATIONS = new Set(['document', 'iframe', 'frame', 'object', 'embed']);
 
-/** Every /media and /files reply is inert: never sniffed into a page, never scripted if opened anyway. */
-function inert(handler: Handler): Handler {
+const gateOf = (opts: MediaOptions) =>
+  opts.streams ?? new StreamGate(streamCap(opts.maxStreams ?? DEFAULT_MAX_STREAMS));
+
+/**
+ * Every /media and /files reply is inert: never sniffed into a page, never scripted if opened
+ * anyway. And each request holds a place among the streams at once while it is served: with
+ * none left, a 503 says why.
+ */
+function inert(handler: Handler, opts: MediaOptions): Handler {
+  const gate = gateOf(opts);
   return async (req, res, url) => {
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('content-security-policy', "sandbox; default-src 'none'");
@@ -85,7 +99,13 @@ function inert(handler: Handler): Handler {
     res.setHeader('referrer-policy', 'no-referrer');
     const dest = String(req.headers['sec-fetch-dest'] ?? '').toLowerCase();
     if (NAVIGATIONS.has(dest)) return refuse(res, 403, 'media addresses are not pages');
-    return handler(req, res, url);
+    const leave = gate.enter(req.socket);
+    if (typeof leave === 'string') return refuse(res, 503, leave);
+    try {
+      await handler(req, res, url);
+    } finally {
+      leave();
+    }
   };
 }
 
@@ -290,7 +310,7 @@ export function createMediaHandler(given: MediaOptions): Handler {
     } finally {
       life.dispose();
     }
-  });
+  }, opts);
 }
 
 // ---- /files: downloaded files only ----
@@ -447,7 +467,7 @@ export function createFilesHandler(opts: MediaOptions): Handler {
         done();
       });
     });
-  });
+  }, opts);
 }
 
 /** The two routes, for startHost. */
@@ -455,6 +475,7 @@ export function registerMediaRoutes(
   server: { route(prefix: string, handler: Handler): void },
   opts: MediaOptions,
 ): void {
-  server.route(MEDIA_PREFIX, createMediaHandler(opts));
-  server.route(FILES_PREFIX, createFilesHandler(opts));
+  const both = { ...opts, streams: gateOf(opts) };
+  server.route(MEDIA_PREFIX, createMediaHandler(both));
+  server.route(FILES_PREFIX, createFilesHandler(both));
 }

@@ -61,6 +61,8 @@ export interface Settings {
   maxConcurrentRequests: number;
   /** Bytes queued towards an app that does not read, above which its connection is cut. */
   maxBufferedBytes: number;
+  /** Streams /media and /files serve at once, host-wide (kept below the descriptor limit). */
+  maxMediaStreams: number;
   /** Segments one download fetches at once. */
   downloadConcurrency: number;
   /** Bytes one download may write; beyond that it fails as a full disk. */
@@ -105,6 +107,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxJsonBytes: 4 * 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
   ...DEFAULT_CONNECTION_LIMITS,
+  maxMediaStreams: 256,
   downloadConcurrency: 6,
   downloadMaxBytes: 16 * 1024 ** 3,
   downloadAttempts: 3,
@@ -138,6 +141,7 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_MAX_REPLY_BYTES: 'maxReplyBytes',
   TAVO_MAX_BYTES_IN_FLIGHT: 'maxBytesInFlight',
   TAVO_MAX_JSON_BYTES: 'maxJsonBytes',
+  TAVO_MAX_MEDIA_STREAMS: 'maxMediaStreams',
   TAVO_DOWNLOAD_CONCURRENCY: 'downloadConcurrency',
   TAVO_DOWNLOAD_MAX_BYTES: 'downloadMaxBytes',
   TAVO_DLNA_TARGETS: 'dlnaTargets',
