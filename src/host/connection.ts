@@ -1,7 +1,8 @@
 // One app connection on the host's side of /native, whatever carries it: requests run through
 // the service hub with a signal the app can abort, host -> app calls wait for their answers,
-// event channels forward what the app subscribed to, and two limits keep one connection from
-// taking the host's memory: requests at once, and bytes queued for an app that does not read.
+// event channels forward what the app subscribed to, and limits keep one connection from
+// taking the host's memory: requests at once, subscriptions, the size of one message, and
+// bytes queued for an app that is behind (sendqueue.ts).
 
 import {
   isCancelRequest,
@@ -14,12 +15,10 @@ import {
 } from '../shared/protocol.js';
 import type { ContractShape } from '../shared/contract.js';
 import type { AppPeer, ServiceHub } from './hub.js';
+import { SendQueue, type PieceSink } from './sendqueue.js';
 
 /** The part of a WebSocket a connection uses. */
-export interface Transport {
-  /** `written` runs once the text has left the host's buffers. */
-  send(text: string, written: () => void): void;
-  readonly bufferedAmount: number;
+export interface Transport extends PieceSink {
   /** Stop and restart reading the app's messages. */
   pause(): void;
   resume(): void;
@@ -33,13 +32,22 @@ export interface ConnectionLimits {
    * refused. Counted per service, so slow outgoing requests never hold up the database.
    */
   maxConcurrentRequests: number;
-  /** Bytes queued towards the app above which the connection stops reading, then is closed. */
+  /**
+   * Bytes queued towards the app above which the connection stops reading requests and
+   * starting waiting ones; the messages that follow wait unencoded until the app catches up.
+   */
   maxBufferedBytes: number;
+  /** Largest message either way; a result that would be larger is answered with an error. */
+  maxMessageBytes: number;
+  /** How long an app that is behind may take nothing before it is taken for one that does not read. */
+  stallMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConcurrentRequests: 32,
   maxBufferedBytes: 8 * 1024 * 1024,
+  maxMessageBytes: 16 * 1024 * 1024,
+  stallMs: 30_000,
 };
 
 /** How many requests may wait per running slot before new ones are refused. */
@@ -60,6 +68,8 @@ export class AppConnection implements AppPeer {
   /** Event channel -> the app's latest subscription number on it. */
   private readonly subscriptions = new Map<string, number>();
   private readonly stopListening: () => void;
+  private readonly outgoing: SendQueue;
+  /** The app is behind on what was sent: no request is read or started. */
   private paused = false;
   private isClosed = false;
 
@@ -74,6 +84,21 @@ export class AppConnection implements AppPeer {
       const sub = this.subscriptions.get(channel);
       if (sub !== undefined) this.send({ event: channel, sub, data });
     });
+    this.outgoing = new SendQueue(transport, {
+      maxQueuedBytes: limits.maxBufferedBytes,
+      stallMs: limits.stallMs,
+      behind: (behind) => (behind ? this.pause() : this.resume()),
+      stalled: () => {
+        this.log('connection closed: the app does not read its messages');
+        this.transport.terminate();
+        this.closed();
+      },
+    });
+  }
+
+  /** Bytes encoded for the app and not yet written. */
+  get queuedBytes(): number {
+    return this.outgoing.queuedBytes;
   }
 
   /** One text message from the app. */
@@ -106,7 +131,7 @@ export class AppConnection implements AppPeer {
     if (this.running.has(msg.id) || this.waiting.some((w) => w.id === msg.id)) {
       return this.send({ id: msg.id, error: `request ${msg.id} is already running` });
     }
-    if (this.hasSlot(msg.service)) return void this.run(msg);
+    if (!this.paused && this.hasSlot(msg.service)) return void this.run(msg);
     if (this.waiting.length < this.limits.maxConcurrentRequests * WAITING_PER_SLOT) {
       this.waiting.push(msg);
       return;
@@ -131,16 +156,20 @@ export class AppConnection implements AppPeer {
       this.running.delete(req.id);
       this.busy.set(req.service, (this.busy.get(req.service) ?? 1) - 1);
     }
-    // The first waiting request of this service takes the slot, so each service keeps its order.
-    const i = this.isClosed ? -1 : this.waiting.findIndex((w) => w.service === req.service);
-    if (i >= 0) void this.run(this.waiting.splice(i, 1)[0]);
+    this.startWaiting();
     // A cancelled call was already given up by the app: no answer is wanted.
     if (abort.signal.aborted) return;
-    try {
-      this.send(reply);
-    } catch {
-      // A result that JSON cannot carry (a BigInt, a cycle) is the method's failure, not the host's.
-      this.send({ id: req.id, error: `the result of ${req.service}.${req.method} cannot be sent` });
+    this.send(reply, `${req.service}.${req.method}`);
+  }
+
+  /** Waiting requests take the free slots, first come first; so each service keeps its order. */
+  private startWaiting(): void {
+    for (let i = 0; i < this.waiting.length && !this.paused && !this.isClosed;) {
+      const w = this.waiting[i];
+      if ((this.busy.get(w.service) ?? 0) < this.limits.maxConcurrentRequests) {
+        this.waiting.splice(i, 1);
+        void this.run(w);
+      } else i++;
     }
   }
 
@@ -157,30 +186,47 @@ export class AppConnection implements AppPeer {
     this.running.get(id)?.abort(new Error('cancelled by the app'));
   }
 
-  /** Sends one message; throws only when the message cannot be written as JSON. */
-  send(msg: HostMessage): void {
+  /** Queues one message; `of` names the method whose result it carries. */
+  send(msg: HostMessage, of?: string): void {
     if (this.isClosed) return;
-    const text = JSON.stringify(msg);
-    if (this.transport.bufferedAmount > this.limits.maxBufferedBytes) {
-      // Still over the cap since the last message: the app is not reading.
-      this.log('connection closed: the app does not read its messages');
-      this.transport.terminate();
-      this.closed();
-      return;
-    }
-    this.transport.send(text, () => this.written());
-    if (!this.paused && this.transport.bufferedAmount > this.limits.maxBufferedBytes) {
-      // Take no more requests until the app has read what is queued.
-      this.paused = true;
-      this.transport.pause();
-    }
+    this.outgoing.push(() => this.encode(msg, of));
   }
 
-  private written(): void {
-    if (this.paused && !this.isClosed && this.transport.bufferedAmount <= this.limits.maxBufferedBytes) {
-      this.paused = false;
-      this.transport.resume();
+  private encode(msg: HostMessage, of: string | undefined): Buffer | null {
+    let text: string;
+    try {
+      text = JSON.stringify(msg);
+    } catch {
+      // A result that JSON cannot carry (a BigInt, a cycle) is the method's failure, not the host's.
+      return this.unsent(msg, of, 'cannot be sent');
     }
+    // Measured before it is copied: an oversized message costs no second copy.
+    if (Buffer.byteLength(text) > this.limits.maxMessageBytes)
+      return this.unsent(msg, of, `is larger than ${this.limits.maxMessageBytes} bytes`);
+    return Buffer.from(text);
+  }
+
+  /** What goes instead of a message that cannot go: an error reply, or a failed call. */
+  private unsent(msg: HostMessage, of: string | undefined, why: string): Buffer | null {
+    if ('id' in msg)
+      return Buffer.from(JSON.stringify({ id: msg.id, error: `the result of ${of ?? 'the call'} ${why}` }));
+    if ('channel' in msg && msg.callId !== undefined) {
+      this.pending.get(msg.callId)?.reject(new Error(`${msg.channel}.${msg.method}: the call ${why}`));
+      this.pending.delete(msg.callId);
+    } else this.log(`message on ${'channel' in msg ? msg.channel : msg.event} ${why}: not sent`);
+    return null;
+  }
+
+  private pause(): void {
+    this.paused = true;
+    this.transport.pause();
+  }
+
+  private resume(): void {
+    if (this.isClosed) return;
+    this.paused = false;
+    this.transport.resume();
+    this.startWaiting();
   }
 
   notify(channel: string, method: string, args: unknown): void {
@@ -244,6 +290,7 @@ export class AppConnection implements AppPeer {
     if (this.isClosed) return;
     this.isClosed = true;
     this.stopListening();
+    this.outgoing.close();
     this.subscribeListeners.length = 0;
     this.waiting.length = 0;
     for (const a of this.running.values()) a.abort(new Error('the app went away'));

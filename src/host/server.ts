@@ -70,7 +70,7 @@ export interface HostServer {
   route(prefix: string, handler: RouteHandler): void;
   /** Calls a method channel on every connected app. */
   broadcast(channel: string, method: string, args: unknown): void;
-  /** Bytes queued towards all connected apps. */
+  /** Bytes queued towards all connected apps and not yet written. */
   bufferedBytes(): number;
   close(): Promise<void>;
 }
@@ -109,7 +109,11 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   const keys = opts.session ?? passingSessionKeys();
   const routes: { prefix: string; handler: RouteHandler }[] = [];
   const peers = new Set<{ ws: WebSocket; conn: AppConnection }>();
-  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
+  const limits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
+    maxMessageBytes: opts.maxMessageBytes,
+    ...opts.limits,
+  };
   const statics = new StaticFiles(opts.appDir);
   let port = 0;
   const lanServing = !isLoopbackAddress(opts.bind);
@@ -275,10 +279,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       const conn = new AppConnection(
         nextPeerId++,
         {
-          send: (text, written) => ws.send(text, () => written()),
-          get bufferedAmount() {
-            return ws.bufferedAmount;
-          },
+          // Pieces are frames of one text message.
+          send: (piece, last, written) => ws.send(piece, { binary: false, fin: last }, () => written()),
           pause: () => ws.pause(),
           resume: () => ws.resume(),
           terminate: () => ws.terminate(),
@@ -330,7 +332,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     },
     bufferedBytes() {
       let n = 0;
-      for (const p of peers) n += p.ws.bufferedAmount;
+      for (const p of peers) n += p.conn.queuedBytes;
       return n;
     },
     close: () =>

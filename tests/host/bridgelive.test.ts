@@ -3,6 +3,7 @@
 // and the two per-connection limits.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,10 @@ import { bridgeProtocols } from '../../src/shared/session';
 import type { TaskRecord } from '../../src/shared/tasks';
 
 const CONCURRENT = 4;
-const BUFFER_CAP = 1024 * 1024;
+const MiB = 1024 * 1024;
+const BUFFER_CAP = MiB;
+/** How long an app over the cap may take nothing before it counts as one that does not read. */
+const STALL_MS = 2000;
 let dir: string;
 let hub: Hub;
 let host: HostServer;
@@ -45,6 +49,10 @@ async function until(what: string, test: () => boolean): Promise<void> {
 
 const stallRequest = { method: 'GET' as const, url: '', seconds: 60 };
 
+/** Pages of a given size: `/plain/<MiB>` of letters, `/controls/<MiB>` of a byte JSON spells in six. */
+let pages: HttpServer;
+let pagesBase = '';
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavo-bridgelive-'));
   const settings = loadSettings(
@@ -58,7 +66,7 @@ beforeAll(async () => {
     bind: '127.0.0.1',
     port: 0,
     maxMessageBytes: settings.maxMessageBytes,
-    limits: { maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP },
+    limits: { maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP, stallMs: STALL_MS },
     log: (l) => logs.push(l),
   });
   const server = createServer((s) => {
@@ -74,6 +82,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   stalled.server = server;
+  pages = createHttpServer((req, res) => {
+    const m = /^\/(plain|controls)\/(\d+)$/.exec(req.url ?? '');
+    if (!m) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(Buffer.alloc(Number(m[2]) * MiB, m[1] === 'plain' ? 0x61 : 0x01));
+  });
+  await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
+  pagesBase = `http://127.0.0.1:${(pages.address() as { port: number }).port}`;
   stalled.port = (server.address() as { port: number }).port;
   stallRequest.url = `http://127.0.0.1:${stalled.port}/never`;
   useSocketFactory(() => {
@@ -94,6 +110,8 @@ afterAll(async () => {
   sockets = [];
   for (const s of stalled.open) s.destroy();
   await new Promise<void>((r) => stalled.server!.close(() => r()));
+  pages.closeAllConnections();
+  await new Promise<void>((r) => pages.close(() => r()));
   await host.close();
   await hub.dispose();
   rmSync(dir, { recursive: true, force: true });
@@ -299,10 +317,40 @@ describe('per-connection limits', () => {
       still = now === last ? still + 1 : 0;
       last = now;
     }
-    raw.destroy();
     expect(peak).toBeLessThanOrEqual(BUFFER_CAP + 2 * text.length);
-    // The host still serves its other app.
+    // Taking nothing for a while, it is cut; the host still serves its other app.
+    await until('the reader to be cut', () =>
+      logs.includes('connection closed: the app does not read its messages'),
+    );
+    raw.destroy();
     expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+  });
+
+  it('an app that reads takes every reply, however much of it arrives at once', async () => {
+    await invoke('tasks', 'list', ['none']);
+    const line = lastSocket();
+    logs.length = 0;
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        invoke('http', 'request', [{ method: 'GET', url: `${pagesBase}/plain/3`, seconds: 10 }]),
+      ),
+    );
+    expect(replies.map((r) => (r.ok && typeof r.body === 'string' ? r.body.length : r))).toEqual(
+      Array(8).fill(3 * MiB),
+    );
+    expect(logs).toEqual([]);
+    expect(lastSocket()).toBe(line);
+  });
+
+  it('a result too large for one message is answered with an error, and the connection carries on', async () => {
+    await invoke('tasks', 'list', ['none']);
+    const line = lastSocket();
+    // 3 MiB of control bytes are 18 MiB of JSON.
+    await expect(
+      invoke('http', 'request', [{ method: 'GET', url: `${pagesBase}/controls/3`, seconds: 10 }]),
+    ).rejects.toThrow(`the result of http.request is larger than ${16 * MiB} bytes`);
+    expect(await invoke('tasks', 'list', ['none'])).toEqual([]);
+    expect(lastSocket()).toBe(line);
   });
 });
 

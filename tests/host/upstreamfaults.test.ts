@@ -69,6 +69,10 @@ beforeAll(async () => {
         };
         return more();
       }
+      case '/page':
+        // A page at the executor's cap.
+        res.writeHead(200, { 'content-type': 'text/html', 'content-length': String(8 * MiB) });
+        return void res.end(Buffer.alloc(8 * MiB, 0x61));
       case '/loop':
         res.writeHead(302, { location: '/loop' });
         return void res.end();
@@ -158,13 +162,27 @@ describe('misbehaving upstreams against the whole host', () => {
     );
     const messages = result.map((r) => (r.ok ? `ok ${r.form}` : r.message));
     expect(messages.slice(0, 3)).toEqual(Array(3).fill('reply was cut off'));
-    expect(messages.slice(3, 9)).toEqual(Array(6).fill('reply larger than 33554432 bytes'));
+    expect(messages.slice(3, 9)).toEqual(Array(6).fill('reply larger than 8388608 bytes'));
     expect(messages.slice(9)).toEqual(Array(3).fill('too many redirects'));
-    // Three replies at the 32 MiB cap at once, and each closed there; never gigabytes.
+    // Three replies at the 8 MiB cap at once, and each closed there; never gigabytes.
     expect(peak - resting).toBeLessThan(256 * MiB);
     await expect.poll(() => sockets.size).toBe(0);
     console.log(`executor: resting ${resting / MiB} MiB, peak ${(peak / MiB).toFixed(0)} MiB`);
   }, 60_000);
+
+  it('hands eight replies at the cap at once to a bridge client that reads, within bounded memory', async () => {
+    let closed = false;
+    host.ws.once('close', () => (closed = true));
+    const { peak, result } = await peakRss(() =>
+      Promise.all(Array.from({ length: 8 }, () => fetchVia('/page'))),
+    );
+    expect(result.map((r) => (r.ok && typeof r.body === 'string' ? r.body.length : r))).toEqual(
+      Array(8).fill(8 * MiB),
+    );
+    expect(closed).toBe(false);
+    expect(peak - resting).toBeLessThan(256 * MiB);
+    console.log(`replies: resting ${resting / MiB} MiB, peak ${(peak / MiB).toFixed(0)} MiB`);
+  }, 30_000);
 
   it('streams 10 GB through the media proxy to a reader and a stalled player without holding it', async () => {
     hugeWritten.length = 0;

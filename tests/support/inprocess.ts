@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useSocketFactory, type BridgeSocket } from '../../src/app/platform/bridge';
 import { createHub, type Hub } from '../../src/host/host';
-import { AppConnection } from '../../src/host/connection';
+import { AppConnection, DEFAULT_CONNECTION_LIMITS } from '../../src/host/connection';
 import { loadSettings, type Settings } from '../../src/host/settings';
 
 export interface InProcessHost {
@@ -41,24 +41,34 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
     onerror: ((ev: unknown) => void) | null = null;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     readonly inFlight = new Set<number>();
+    private pieces: Buffer[] = [];
     readonly conn = new AppConnection(
       nextPeer++,
       {
-        send: (text, written) =>
+        send: (piece, last, written) => {
+          this.pieces.push(piece);
+          if (!last) return queueMicrotask(written);
+          const text = Buffer.concat(this.pieces).toString('utf8');
+          this.pieces = [];
           queueMicrotask(() => {
             written();
             // Only answers carry an `id` this way.
             const { id } = fields(text);
             if (typeof id === 'number') this.inFlight.delete(id);
             this.onmessage?.({ data: text });
-          }),
-        bufferedAmount: 0,
+          });
+        },
         pause: () => undefined,
         resume: () => undefined,
         terminate: () => this.close(),
       },
       hub.hub,
-      { maxConcurrentRequests: settings.maxConcurrentRequests, maxBufferedBytes: settings.maxBufferedBytes },
+      {
+        ...DEFAULT_CONNECTION_LIMITS,
+        maxConcurrentRequests: settings.maxConcurrentRequests,
+        maxBufferedBytes: settings.maxBufferedBytes,
+        maxMessageBytes: settings.maxMessageBytes,
+      },
       () => undefined,
     );
     open(): void {
