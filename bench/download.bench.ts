@@ -135,6 +135,7 @@ export async function benchDownload(): Promise<Figure[]> {
     let outcome: DownReport | null = null;
     const downloader = new Downloader({
       root: join(work, 'downloads'),
+      maxRunning: 1,
       concurrency: CONCURRENCY,
       maxBytes: 1024 ** 3,
       attempts: 3,

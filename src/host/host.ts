@@ -63,7 +63,7 @@ export function createHub(
   const tasks = new TaskStore(hub.events);
   const ads = new AdStandins(settings.adChannelPrefix);
   const guard: OwnHost = { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses };
-  const roUtil = createRoUtilService(settings, tasks, guard);
+  const roUtil = createRoUtilService(settings, tasks, { ...guard, budget: opts.budget });
   const dlna = createDlnaService(settings, guard);
   const webview = new WebviewService({
     chromium: settings.chromium,

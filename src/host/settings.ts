@@ -63,6 +63,8 @@ export interface Settings {
   maxBufferedBytes: number;
   /** Streams /media and /files serve at once, host-wide (kept below the descriptor limit). */
   maxMediaStreams: number;
+  /** Downloads running at once; the others wait their turn. */
+  maxRunningDownloads: number;
   /** Segments one download fetches at once. */
   downloadConcurrency: number;
   /** Bytes one download may write; beyond that it fails as a full disk. */
@@ -109,6 +111,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxConcurrentRequests: DEFAULT_CONNECTION_LIMITS.maxConcurrentRequests,
   maxBufferedBytes: DEFAULT_CONNECTION_LIMITS.maxBufferedBytes,
   maxMediaStreams: 256,
+  maxRunningDownloads: 3,
   downloadConcurrency: 6,
   downloadMaxBytes: 16 * 1024 ** 3,
   downloadAttempts: 3,
@@ -143,6 +146,7 @@ const ENV: Record<string, keyof Settings> = {
   TAVO_MAX_BYTES_IN_FLIGHT: 'maxBytesInFlight',
   TAVO_MAX_JSON_BYTES: 'maxJsonBytes',
   TAVO_MAX_MEDIA_STREAMS: 'maxMediaStreams',
+  TAVO_MAX_RUNNING_DOWNLOADS: 'maxRunningDownloads',
   TAVO_DOWNLOAD_CONCURRENCY: 'downloadConcurrency',
   TAVO_DOWNLOAD_MAX_BYTES: 'downloadMaxBytes',
   TAVO_DLNA_TARGETS: 'dlnaTargets',

@@ -19,7 +19,8 @@ export interface DownTask {
 /** A download's latest state as the host keeps it (task kind "download"). */
 export interface DownState extends DownTask {
   url: string;
-  status: 'running' | 'done' | 'error';
+  /** Waiting: queued behind the downloads that run at once. */
+  status: 'waiting' | 'running' | 'done' | 'error';
   /** Percent, 0 to 100. */
   progress: number;
   downSize: number;

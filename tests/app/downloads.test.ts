@@ -253,6 +253,32 @@ describe('through the host', () => {
     fPlayer().resetConfig();
   });
 
+  it('shows a task that waits its turn as waiting, also after a reconnection', async () => {
+    await host.close();
+    host = startInProcessHost({ downloadConcurrency: 1, maxRunningDownloads: 1 });
+    const m = DownManger.instance;
+    const sync = vi.spyOn(m, 'sync');
+    m.initChannel();
+    setPace(300);
+    const first = `${demo.origin}/streams/media/hls/index.m3u8`;
+    const second = `${demo.origin}/streams/dl/master.m3u8`;
+    m.down(task(first));
+    m.down(task(second));
+    await until(() => m.taskMap.get(second)?.downSizeString === '等待中', 'the second task waiting');
+    const page = mount(DownList);
+    expect(page.findAll('.down-status').map((s) => s.text())).toEqual([
+      expect.stringMatching(/^下载中/),
+      '下载中等待中',
+    ]);
+    page.unmount();
+    sync.mockClear();
+    host.drop();
+    await until(() => sync.mock.results.length > 0, 'the catch-up after the reconnection');
+    await sync.mock.results[0].value;
+    expect(m.taskMap.get(second)).toMatchObject({ isError: false, progress: 0, downSizeString: '等待中' });
+    await until(() => m.successMap.has(second), 'the second task done');
+  });
+
   it('lists running tasks, retries one with a fresh task, and follows reports', async () => {
     const m = DownManger.instance;
     const sent: string[] = [];

@@ -360,8 +360,8 @@ async function rawClient(): Promise<{
   got: Record<string, unknown>[];
   ws: WebSocket;
 }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, {
-    headers: { Cookie: `${SESSION_COOKIE}=${host.secret}`, Origin: host.origin },
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/native`, bridgeProtocols(host.keys.bridgeKey), {
+    headers: { Cookie: `${SESSION_COOKIE}=${host.keys.pageKey}`, Origin: host.origin },
   });
   const got: Record<string, unknown>[] = [];
   ws.on('message', (raw: Buffer) => got.push(JSON.parse(raw.toString()) as Record<string, unknown>));

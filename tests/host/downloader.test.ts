@@ -1,6 +1,7 @@
 // The host's m3u8 downloader through its service, against the demo streams and small loopback
 // fixtures: variants, AES-128, plain files, faults (a failing segment, a size cap, a killed
-// host), restarts of the same address, and "清空" removing only task folders.
+// host), restarts of the same address, the bounds (tasks at once, playlist size, the host's
+// byte budget, deadlines), and "清空" removing only task folders.
 
 import { spawn } from 'node:child_process';
 import {
@@ -12,7 +13,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,8 +24,9 @@ import { detachedPeer, type AppPeer, type CallContext } from '../../src/host/hub
 import { loadSettings, type Settings } from '../../src/host/settings';
 import { TaskStore } from '../../src/host/tasks';
 import { createRoUtilService, type RoUtil } from '../../src/host/channels/ro_util/service';
-import { taskId } from '../../src/host/channels/ro_util/downloader';
+import { WAITING_TEXT, taskId } from '../../src/host/channels/ro_util/downloader';
 import { GUARDED_REFERER, GUARDED_UA } from '../../src/host/demo/streams';
+import { ByteBudget } from '../../src/host/net';
 
 type DownArgs = Parameters<RoUtil['service']['downM3u8']>[0][0];
 
@@ -51,12 +53,15 @@ let demo: DemoWorld;
 const dirs: string[] = [];
 const services: RoUtil[] = [];
 
-function setup(overrides: Partial<Settings> = {}) {
+function setup(
+  overrides: Partial<Settings> = {},
+  serviceOpts: Omit<Parameters<typeof createRoUtilService>[2], 'progressEveryMs'> = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-dl-'));
   dirs.push(dataDir);
   const settings = loadSettings({}, { dataDir, signingToken: 't', ...overrides });
   const tasks = new TaskStore();
-  const ro = createRoUtilService(settings, tasks, { progressEveryMs: 0 });
+  const ro = createRoUtilService(settings, tasks, { ...serviceOpts, progressEveryMs: 0 });
   services.push(ro);
   const rec = recordingPeer();
   const down = async (url: string, told: Omit<DownArgs, 'key_m3u8url'> = {}) => {
@@ -308,6 +313,131 @@ describe('restarts', () => {
     await ro.downloader.settled(url);
     expect(outcome(rec.heard).method).toBe('downSuccess');
     expect(readdirSync(root)).toEqual([taskId(url)]);
+  });
+});
+
+describe('bounds', () => {
+  const MiB = 1024 * 1024;
+  let fixture: Server;
+  let origin = '';
+  /** Segment replies held back until `release`; each leaves the set when its request closes. */
+  const held = new Set<ServerResponse>();
+  let released = false;
+  const segmentHits = new Map<string, number>();
+  const listOf = (lines: number) => {
+    const out = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+    for (let i = 0; i < lines; i++) out.push('#EXTINF:2,', 'bad.ts');
+    return `${out.join('\n')}\n`;
+  };
+  // Just past the downloader's cap, and about 100 KiB.
+  const BIG = listOf(Math.ceil((4 * MiB) / 18) + 10);
+  const MID = listOf(6000);
+  /** Writes `head`, then a byte every 50 ms; it stops by itself after ten seconds. */
+  const trickle = (res: ServerResponse, type: string, head: string, byte: string) => {
+    res.writeHead(200, { 'content-type': type });
+    res.write(head);
+    let n = 0;
+    const t = setInterval(() => (++n > 200 ? res.end() : res.write(byte)), 50);
+    res.once('close', () => clearInterval(t));
+  };
+  beforeAll(async () => {
+    fixture = createServer((req, res) => {
+      const path = req.url ?? '/';
+      if (/^\/held\/\d+\/index\.m3u8$/.test(path)) {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n#EXT-X-ENDLIST\n');
+      }
+      if (path.startsWith('/held/')) {
+        segmentHits.set(path, (segmentHits.get(path) ?? 0) + 1);
+        const answer = () => {
+          res.writeHead(200, { 'content-type': 'video/mp2t' });
+          res.end(segmentBytes('seg0.ts'));
+        };
+        if (released) return answer();
+        held.add(res);
+        res.once('close', () => held.delete(res));
+        return;
+      }
+      if (path === '/big.m3u8' || path === '/mid.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(path === '/big.m3u8' ? BIG : MID);
+      }
+      if (path === '/slowlist.m3u8')
+        return trickle(res, 'application/vnd.apple.mpegurl', `#EXTM3U\n#${'-'.repeat(80)}\n`, '#');
+      if (path === '/slowseg/index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n#EXT-X-ENDLIST\n');
+      }
+      if (path === '/slowseg/seg.ts') return trickle(res, 'video/mp2t', 'G', 'G');
+      res.writeHead(500);
+      res.end();
+    });
+    await new Promise<void>((r) => fixture.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    fixture.closeAllConnections();
+    return new Promise<void>((r) => fixture.close(() => r()));
+  });
+
+  it('runs as many downloads at once as set; the others wait in order, shown as waiting', async () => {
+    const t = setup({ maxRunningDownloads: 1, downloadConcurrency: 1 });
+    const urls = [0, 1, 2].map((i) => `${origin}/held/${i}/index.m3u8`);
+    const starts = () => t.heard.filter((h) => h.method === 'downStart').map((h) => h.args.url);
+    for (const url of urls) await t.ro.service.downM3u8([{ key_m3u8url: url }], t.ctx);
+    await expect.poll(() => held.size).toBe(1);
+    // Asked again, a waiting task keeps its place; a running one restarts in its own.
+    await t.ro.service.downM3u8([{ key_m3u8url: urls[2] }], t.ctx);
+    await t.ro.service.downM3u8([{ key_m3u8url: urls[0] }], t.ctx);
+    await expect.poll(() => segmentHits.get('/held/0/seg.ts')).toBe(2);
+    expect(held.size).toBe(1);
+    expect(starts()).toEqual([urls[0], urls[0]]);
+    const waiting = t.heard.filter((h) => h.args.downSizeString === WAITING_TEXT);
+    expect(waiting).toEqual(
+      [urls[1], urls[2], urls[2]].map((url) => ({
+        method: 'downProgress',
+        args: { url, progress: 0, downSize: 0, downSizeString: WAITING_TEXT },
+      })),
+    );
+    expect(t.tasks.get('download', taskId(urls[2]))?.state).toMatchObject({ status: 'waiting' });
+    released = true;
+    for (const res of [...held]) {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end(segmentBytes('seg0.ts'));
+    }
+    for (const url of urls) await t.ro.downloader.settled(url);
+    expect(starts()).toEqual([urls[0], urls[0], urls[1], urls[2]]);
+    expect(t.heard.filter((h) => h.method === 'downSuccess').map((h) => h.args.url)).toEqual(urls);
+  });
+
+  it.each([
+    ['a playlist past the size cap', '/big.m3u8', {}, () => ({}), `reply larger than ${4 * MiB} bytes`],
+    [
+      "a playlist that does not fit the host's byte budget",
+      '/mid.m3u8',
+      {},
+      () => ({ budget: new ByteBudget(64 * 1024) }),
+      "the host's budget of bytes in flight is used up",
+    ],
+    [
+      'a playlist that trickles past its deadline',
+      '/slowlist.m3u8',
+      {},
+      () => ({ playlistDeadlineMs: 300 }),
+      'no complete reply within 0.3 s',
+    ],
+    [
+      'a segment that trickles past its deadline',
+      '/slowseg/index.m3u8',
+      { downloadAttempts: 1 },
+      () => ({ segmentDeadlineMs: 300 }),
+      'segment 1 failed 1 times: no complete reply within 0.3 s',
+    ],
+  ])('fails %s', async (_name, path, overrides, serviceOpts, reason) => {
+    const t = setup(overrides, serviceOpts());
+    await t.down(`${origin}${path}`);
+    expect(outcome(t.heard)).toMatchObject({ method: 'downError', args: { reason } });
+    expect(readdirSync(t.root)).toEqual([]);
   });
 });
 

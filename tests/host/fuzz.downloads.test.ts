@@ -57,11 +57,7 @@ describe('the downloader’s playlist reader', () => {
   it('takes a lone carriage return as a line break, so no remote entry hides in a kept #EXTINF line', () => {
     const p = parsePlaylist('#EXTM3U\n#EXTINF:10,\rhttp://127.0.0.1:9/other.ts\nseg.ts', 'http://h/v/a.m3u8');
     if (p.kind !== 'media') throw new Error('not a media playlist');
-    const local = localPlaylist(
-      p,
-      p.segments.map((_s, i) => `${i}.ts`),
-      null,
-    );
+    const local = localPlaylist(p, (i) => `${i}.ts`, null);
     expect(local.split(/\r\n|\r|\n/).filter((l) => l !== '' && !l.startsWith('#'))).toEqual(['0.ts', '1.ts']);
     expect(p.segments.map((s) => s.uri)).toEqual(['http://127.0.0.1:9/other.ts', 'http://h/v/seg.ts']);
   });
@@ -96,7 +92,7 @@ describe('the downloader’s playlist reader', () => {
           }
           if (p.map) web(p.map);
           const names = p.segments.map((_s, i) => `${i}.ts`);
-          const local = localPlaylist(p, names, p.map ? 'init.mp4' : null);
+          const local = localPlaylist(p, (i) => names[i], p.map ? 'init.mp4' : null);
           // Whatever line breaks a player honours, the entries are the host's own files.
           const entries = local
             .split(/\r\n|\r|\n/)

@@ -12,6 +12,8 @@ import {
   openUpstream,
   peek,
   readBody,
+  type BufferedBody,
+  type ByteBudget,
   type OwnHost,
   type Upstream,
 } from '../net/index.js';
@@ -37,6 +39,8 @@ export interface Fetched {
   body: Readable;
   up: Upstream;
   idleMs: number;
+  /** Past this point only the idle time-out and the caller's signal end the exchange (a long file). */
+  endDeadline(): void;
 }
 
 export { NetFailure as FetchFailure };
@@ -65,7 +69,15 @@ export async function fetchStream(target: string, opts: FetchOptions): Promise<F
     body.once('close', () => life.dispose());
     up.raw.once('close', () => life.dispose());
     up.watchIdle(opts.idleMs);
-    return { status: up.status, url: up.url, headers: up.headers, body, up, idleMs: opts.idleMs };
+    return {
+      status: up.status,
+      url: up.url,
+      headers: up.headers,
+      body,
+      up,
+      idleMs: opts.idleMs,
+      endDeadline: () => life.endDeadline(),
+    };
   } catch (e) {
     life.dispose();
     throw asFailure(e);
@@ -77,9 +89,21 @@ export function peekStart(got: Fetched, n: number): Promise<{ head: Buffer; ende
   return peek(got.up, n, got.idleMs);
 }
 
-/** Reads the rest of a body up to `cap` bytes (after `head`); more fails instead of growing. */
+/**
+ * Reads the rest of a body up to `cap` bytes (after `head`), more failing instead of growing,
+ * and under `budget` when given: the caller gives the bytes back once done with them.
+ */
+export function readHeld(
+  got: Fetched,
+  cap: number,
+  opts: { head?: Buffer; budget?: ByteBudget } = {},
+): Promise<BufferedBody> {
+  return readBody(got.up, { cap, idleMs: got.idleMs, head: opts.head, budget: opts.budget });
+}
+
+/** Reads a small body whole, up to `cap` bytes (after `head`). */
 export async function readCapped(got: Fetched, cap: number, head?: Buffer): Promise<Buffer> {
-  const body = await readBody(got.up, { cap, idleMs: got.idleMs, head });
+  const body = await readHeld(got, cap, { head });
   body.release();
   return body.bytes;
 }

@@ -212,7 +212,7 @@ export class DownManger {
         });
       }
       try {
-        if (s.status === 'running')
+        if (s.status === 'running' || s.status === 'waiting')
           this.handle('downProgress', {
             url: s.url,
             progress: s.progress,

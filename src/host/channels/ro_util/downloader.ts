@@ -3,6 +3,10 @@
 // A task works in a hidden .<id>.part folder that becomes <id> only when complete, so a host
 // killed mid-download leaves nothing that looks finished. A plain file (mp4 and the like)
 // downloads as one file. The same address started again restarts its task.
+// A few tasks run at once and the others wait in order, reported as waiting: a running task
+// holds its parsed playlist, so their number bounds the memory downloads take. Playlists are
+// read under the host's byte budget and a size cap; playlist reads and segment tries have
+// deadlines, so no trickling server holds a task's place for ever.
 
 import { createHash, createDecipheriv } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
@@ -11,8 +15,8 @@ import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownMethod, DownReports, DownState } from '../../../shared/downloads.js';
-import { fetchStream, peekStart, readCapped, type Fetched } from '../outgoing.js';
-import type { OwnHost } from '../../net/index.js';
+import { fetchStream, peekStart, readCapped, readHeld, type Fetched } from '../outgoing.js';
+import type { ByteBudget, OwnHost } from '../../net/index.js';
 import { isPlaylistStart, localPlaylist, parsePlaylist, type Playlist, type Segment } from './playlist.js';
 
 /** One report of a task: its method on channel "ro_util" with that method's message. */
@@ -29,6 +33,8 @@ export type DownReport = {
 export interface DownloaderOptions {
   /** documents/downloads */
   root: string;
+  /** Tasks downloading at once; the others wait their turn. */
+  maxRunning: number;
   /** Segments fetched at once. */
   concurrency: number;
   /** Bytes one task may write; more is reported as a full disk. */
@@ -37,15 +43,26 @@ export interface DownloaderOptions {
   attempts: number;
   guard?: OwnHost;
   report: (r: DownReport) => void;
+  /** The host-wide budget of bytes held in memory, which playlists are read under. */
+  budget?: ByteBudget;
   /** Idle time-out of one fetch. */
   idleMs?: number;
+  /** The whole of one playlist or key read, and of one try of a segment. */
+  playlistDeadlineMs?: number;
+  segmentDeadlineMs?: number;
   /** Shortest time between two progress reports of a task. */
   progressEveryMs?: number;
   userAgent?: string;
 }
 
-const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+/** A parsed playlist takes several times its size: this is ample for a long film of short segments. */
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+const PLAYLIST_DEADLINE_MS = 60_000;
+/** Long enough for a large segment on a slow line. */
+const SEGMENT_DEADLINE_MS = 120_000;
 const SNIFF_BYTES = 64;
+/** The size text of a task that waits for its turn (the download list shows it). */
+export const WAITING_TEXT = '等待中';
 const MEDIA_EXT = new Set(['.mp4', '.m4v', '.mov', '.webm', '.mkv', '.flv', '.ts', '.avi', '.mp3', '.aac']);
 const SEGMENT_EXT = new Set(['.ts', '.m4s', '.mp4', '.aac', '.m4a']);
 const TYPE_EXT: Record<string, string> = {
@@ -85,6 +102,16 @@ export interface TaskHeaders {
 interface Running {
   abort: AbortController;
   done: Promise<void>;
+  /** A newer run of the same address takes this one's place. */
+  restarted: boolean;
+}
+
+interface Waiting {
+  url: string;
+  headers: TaskHeaders;
+  /** Resolves when the task starts (or the downloader closes). */
+  started: Promise<void>;
+  start(): void;
 }
 
 class Budget {
@@ -106,6 +133,8 @@ class Budget {
 
 export class Downloader {
   private readonly running = new Map<string, Running>();
+  /** Tasks waiting for a place, in the order they came. */
+  private readonly waiting = new Map<string, Waiting>();
   private closed = false;
 
   constructor(private readonly o: DownloaderOptions) {}
@@ -125,37 +154,81 @@ export class Downloader {
     );
   }
 
-  /** Starts (or restarts) the task of `url`; resolves once the older run of it has stopped. */
+  /**
+   * Starts (or restarts) the task of `url`, or queues it when enough tasks run; resolves once
+   * the older run of it has stopped. A restarted task keeps its place; a waiting one stays where
+   * it waits.
+   */
   async start(url: string, headers: TaskHeaders = {}): Promise<void> {
     if (this.closed) return;
     const id = taskId(url);
     const old = this.running.get(id);
     if (old) {
+      old.restarted = true;
       old.abort.abort(new Error('restarted'));
       await old.done;
+      // Its place was kept for this run, unless a still newer start took it meanwhile.
+      if (this.running.get(id) !== old) return this.start(url, headers);
+      if (this.closed) return void this.running.delete(id);
+      return this.launch(id, url, headers);
     }
-    if (this.running.has(id)) return this.start(url, headers);
-    const abort = new AbortController();
-    const done = this.run(id, url, abort.signal, headers).finally(() => {
-      if (this.running.get(id)?.abort === abort) this.running.delete(id);
-    });
-    this.running.set(id, { abort, done });
+    const queued = this.waiting.get(id);
+    if (queued) {
+      queued.headers = headers;
+      return this.reportWaiting(id, url);
+    }
+    if (this.running.size < this.o.maxRunning) return this.launch(id, url, headers);
+    let start = () => undefined as void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    this.waiting.set(id, { url, headers, started, start });
+    this.reportWaiting(id, url);
   }
 
   /** Ends when the task of `url` (if any) has ended. */
   async settled(url: string): Promise<void> {
-    await this.running.get(taskId(url))?.done;
-  }
-
-  isRunning(url: string): boolean {
-    return this.running.has(taskId(url));
+    const id = taskId(url);
+    await this.waiting.get(id)?.started;
+    await this.running.get(id)?.done;
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const w of this.waiting.values()) w.start();
+    this.waiting.clear();
     const all = [...this.running.values()];
     for (const r of all) r.abort.abort(new Error('host closing'));
     await Promise.all(all.map((r) => r.done));
+  }
+
+  private launch(id: string, url: string, headers: TaskHeaders): void {
+    const abort = new AbortController();
+    const task: Running = { abort, done: Promise.resolve(), restarted: false };
+    task.done = this.run(id, url, abort.signal, headers).finally(() => {
+      if (task.restarted) return;
+      if (this.running.get(id) === task) this.running.delete(id);
+      this.startWaiting();
+    });
+    this.running.set(id, task);
+  }
+
+  /** The longest waiting tasks take the free places. */
+  private startWaiting(): void {
+    for (const [id, w] of this.waiting) {
+      if (this.closed || this.running.size >= this.o.maxRunning) return;
+      this.waiting.delete(id);
+      this.launch(id, w.url, w.headers);
+      w.start();
+    }
+  }
+
+  private reportWaiting(id: string, url: string): void {
+    const shown = { progress: 0, downSize: 0, downSizeString: WAITING_TEXT };
+    this.o.report({
+      method: 'downProgress',
+      id,
+      args: { url, ...shown },
+      state: { url, status: 'waiting', ...shown },
+    });
   }
 
   private async run(id: string, url: string, signal: AbortSignal, h: TaskHeaders): Promise<void> {
@@ -190,6 +263,8 @@ export class Downloader {
           args: { progress: state.progress, downSize: state.downSize, downSizeString: state.downSizeString },
         });
       };
+      // The list shows the task under way at once, also one that was waiting.
+      progress(0, true);
       const file = await this.fetchTask(url, work, budget, progress, signal, h);
       if (signal.aborted) throw signal.reason;
       const final = join(this.o.root, id);
@@ -221,7 +296,7 @@ export class Downloader {
     }
   }
 
-  private get(url: string, signal: AbortSignal, h: TaskHeaders): Promise<Fetched> {
+  private get(url: string, signal: AbortSignal, h: TaskHeaders, deadlineMs: number): Promise<Fetched> {
     const headers: Record<string, string> = {
       'user-agent': h.userAgent || this.o.userAgent || 'Mozilla/5.0',
       accept: '*/*',
@@ -229,6 +304,7 @@ export class Downloader {
     if (h.referer) headers.referer = h.referer;
     return fetchStream(url, {
       idleMs: this.o.idleMs ?? 15000,
+      deadlineMs,
       signal,
       ...this.o.guard,
       headers,
@@ -250,15 +326,15 @@ export class Downloader {
     signal: AbortSignal,
     h: TaskHeaders,
   ): Promise<string> {
-    const got = await this.get(url, signal, h);
+    const got = await this.get(url, signal, h, this.playlistDeadline);
     const { head, ended } = await peekStart(got, SNIFF_BYTES);
     if (isPlaylistStart(head.toString('utf8'))) {
-      const whole = ended ? head : await readCapped(got, MAX_PLAYLIST_BYTES, head);
-      const first = parsePlaylist(whole.toString('utf8'), got.url);
+      const first = await this.playlist(got, { head, ended });
       const media = first.kind === 'master' ? await this.variant(first, signal, h) : first;
       return this.segments(media, work, budget, progress, signal, h);
     }
-    // One plain file, named by the host.
+    // One plain file, named by the host: it may take long, but never go silent.
+    got.endDeadline();
     const name = `video${this.fileExt(got)}`;
     const total = Number(got.headers['content-length']);
     let seen = 0;
@@ -289,15 +365,32 @@ export class Downloader {
     return TYPE_EXT[type] ?? '.mp4';
   }
 
+  private get playlistDeadline(): number {
+    return this.o.playlistDeadlineMs ?? PLAYLIST_DEADLINE_MS;
+  }
+
+  /**
+   * Reads a playlist whole (after the start already read) under the host's budget and parses
+   * it; the bytes go back to the budget once parsed.
+   */
+  private async playlist(got: Fetched, start?: { head: Buffer; ended: boolean }): Promise<Playlist> {
+    if (start?.ended) return parsePlaylist(start.head.toString('utf8'), got.url);
+    const body = await readHeld(got, MAX_PLAYLIST_BYTES, { head: start?.head, budget: this.o.budget });
+    try {
+      return parsePlaylist(body.bytes.toString('utf8'), got.url);
+    } finally {
+      body.release();
+    }
+  }
+
   private async variant(
     p: Extract<Playlist, { kind: 'master' }>,
     signal: AbortSignal,
     h: TaskHeaders,
   ): Promise<MediaPlaylist> {
     const best = [...p.variants].sort((a, b) => b.bandwidth - a.bandwidth)[0];
-    const got = await this.get(best.uri, signal, h);
-    const text = (await readCapped(got, MAX_PLAYLIST_BYTES)).toString('utf8');
-    const inner = parsePlaylist(text, got.url);
+    const got = await this.get(best.uri, signal, h, this.playlistDeadline);
+    const inner = await this.playlist(got);
     if (inner.kind !== 'media') throw new DownFailure('variant is itself a master playlist');
     return inner;
   }
@@ -318,7 +411,7 @@ export class Downloader {
     const key = (uri: string) => {
       let k = keys.get(uri);
       if (!k) {
-        k = this.get(uri, signal, h)
+        k = this.get(uri, signal, h, this.playlistDeadline)
           .then((got) => readCapped(got, 64))
           .then((b) => {
             if (b.length !== 16) throw new DownFailure(`key is ${b.length} bytes, not 16`);
@@ -329,10 +422,11 @@ export class Downloader {
       }
       return k;
     };
-    const names = p.segments.map((s, i) => {
-      const ext = extname(new URL(s.uri).pathname).toLowerCase();
+    // Named when written, not all up front: a long playlist has very many.
+    const nameOf = (i: number) => {
+      const ext = extname(new URL(p.segments[i].uri).pathname).toLowerCase();
       return `${String(i).padStart(5, '0')}${SEGMENT_EXT.has(ext) ? ext : '.ts'}`;
-    });
+    };
     let mapName: string | null = null;
     if (p.map) {
       mapName = `init${SEGMENT_EXT.has(extname(new URL(p.map).pathname)) ? extname(new URL(p.map).pathname) : '.mp4'}`;
@@ -352,7 +446,7 @@ export class Downloader {
       while (failure === null && next < p.segments.length) {
         const i = next++;
         try {
-          await this.segment(p.segments[i], join(work, names[i]), budget, key, signal, h, i + 1);
+          await this.segment(p.segments[i], join(work, nameOf(i)), budget, key, signal, h, i + 1);
         } catch (e) {
           if (failure === null) failure = e;
           stop.abort(e);
@@ -366,7 +460,7 @@ export class Downloader {
     await Promise.all(Array.from({ length: n }, worker));
     if (failure !== null) throw failure;
     const index = 'index.m3u8';
-    await fsp.writeFile(join(work, index), localPlaylist(p, names, mapName), { mode: 0o600 });
+    await fsp.writeFile(join(work, index), localPlaylist(p, nameOf, mapName), { mode: 0o600 });
     return index;
   }
 
@@ -410,7 +504,7 @@ export class Downloader {
   ): Promise<void> {
     // The key first: a segment reply must not wait unread for it.
     const k = s.key ? await key(s.key.uri) : null;
-    const got = await this.get(s.uri, signal, h);
+    const got = await this.get(s.uri, signal, h, this.o.segmentDeadlineMs ?? SEGMENT_DEADLINE_MS);
     const tmp = `${path}.tmp`;
     const out = createWriteStream(tmp, { mode: 0o600 });
     if (k && s.key) {

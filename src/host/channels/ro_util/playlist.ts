@@ -65,30 +65,50 @@ function parseIv(hex: string | undefined): Buffer | null {
   return Buffer.from(m[1].padStart(32, '0'), 'hex');
 }
 
+/**
+ * The non-empty lines of a text, trimmed, one at a time: a playlist at the size cap has hundreds
+ * of thousands, and arrays of them all would cost more than the parsed result. A lone CR ends a
+ * line too, as players read it: nothing may hide inside a kept tag line.
+ */
+function* linesOf(text: string): Generator<string> {
+  const re = /[^\r\n]+/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(text))) {
+    const line = m[0].trim();
+    if (line !== '') yield line;
+  }
+}
+
+function parseMaster(text: string, base: string): Playlist {
+  const variants: { uri: string; bandwidth: number }[] = [];
+  // Each variant's address is the next address line after its tag.
+  let pending: number[] = [];
+  for (const line of linesOf(text)) {
+    if (line.startsWith('#EXT-X-STREAM-INF:'))
+      pending.push(Number(attributes(line.slice(18)).BANDWIDTH ?? 0) || 0);
+    else if (!line.startsWith('#') && pending.length > 0) {
+      const uri = absolute(line, base);
+      for (const bandwidth of pending) variants.push({ uri, bandwidth });
+      pending = [];
+    }
+  }
+  if (variants.length === 0) throw new PlaylistError('master playlist without variants');
+  return { kind: 'master', variants };
+}
+
 export function parsePlaylist(text: string, base: string): Playlist {
   if (!isPlaylistStart(text)) throw new PlaylistError('not a playlist');
-  // A lone CR ends a line too, as players read it: nothing may hide inside a kept tag line.
-  const lines = text.split(/\r\n|\r|\n/).map((l) => l.trim());
-  if (lines.some((l) => l.startsWith('#EXT-X-STREAM-INF'))) {
-    const variants: { uri: string; bandwidth: number }[] = [];
-    for (let i = 0; i < lines.length; i++) {
-      if (!lines[i].startsWith('#EXT-X-STREAM-INF:')) continue;
-      const bandwidth = Number(attributes(lines[i].slice(18)).BANDWIDTH ?? 0) || 0;
-      const next = lines.slice(i + 1).find((l) => l !== '' && !l.startsWith('#'));
-      if (next) variants.push({ uri: absolute(next, base), bandwidth });
-    }
-    if (variants.length === 0) throw new PlaylistError('master playlist without variants');
-    return { kind: 'master', variants };
-  }
+  for (const line of linesOf(text)) if (line.startsWith('#EXT-X-STREAM-INF')) return parseMaster(text, base);
   const segments: Segment[] = [];
   let sequence = 0;
   let key: SegmentKey | null = null;
   let extinf = '';
+  // Segments mostly repeat one #EXTINF text: they share one copy of it.
+  let shared = '';
   let discontinuity = false;
   let targetDuration: string | null = null;
   let map: string | null = null;
-  for (const line of lines) {
-    if (line === '') continue;
+  for (const line of linesOf(text)) {
     if (line.startsWith('#EXT-X-MEDIA-SEQUENCE:')) sequence = Number(line.slice(22)) || 0;
     else if (line.startsWith('#EXT-X-TARGETDURATION:')) targetDuration = line.slice(22);
     else if (line.startsWith('#EXT-X-KEY:')) {
@@ -105,13 +125,9 @@ export function parsePlaylist(text: string, base: string): Playlist {
     } else if (line.startsWith('#EXTINF')) extinf = line;
     else if (line === '#EXT-X-DISCONTINUITY') discontinuity = true;
     else if (!line.startsWith('#')) {
-      segments.push({
-        uri: absolute(line, base),
-        extinf: extinf || '#EXTINF:0,',
-        sequence,
-        key,
-        discontinuity,
-      });
+      if (extinf === '') extinf = '#EXTINF:0,';
+      if (extinf !== shared) shared = extinf;
+      segments.push({ uri: absolute(line, base), extinf: shared, sequence, key, discontinuity });
       sequence++;
       extinf = '';
       discontinuity = false;
@@ -124,7 +140,7 @@ export function parsePlaylist(text: string, base: string): Playlist {
 /** The local playlist: the segments by the host's own file names, already decrypted. */
 export function localPlaylist(
   p: Extract<Playlist, { kind: 'media' }>,
-  names: string[],
+  nameOf: (index: number) => string,
   mapName: string | null,
 ): string {
   const max = Math.ceil(
@@ -143,7 +159,7 @@ export function localPlaylist(
   if (mapName) out.push(`#EXT-X-MAP:URI="${mapName}"`);
   p.segments.forEach((s, i) => {
     if (s.discontinuity && i > 0) out.push('#EXT-X-DISCONTINUITY');
-    out.push(s.extinf, names[i]);
+    out.push(s.extinf, nameOf(i));
   });
   out.push('#EXT-X-ENDLIST', '');
   return out.join('\n');

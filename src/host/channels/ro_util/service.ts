@@ -11,8 +11,8 @@ import type { AppPeer, ServiceImpl } from '../../hub.js';
 import type { TaskStore } from '../../tasks.js';
 import type { Settings } from '../../settings.js';
 import { DEFAULT_PLAYER_UA, downloadsDir } from '../../media.js';
-import type { OwnHost } from '../../net/index.js';
-import { Downloader, taskId, type DownReport } from './downloader.js';
+import type { ByteBudget, OwnHost } from '../../net/index.js';
+import { Downloader, taskId, type DownReport, type DownloaderOptions } from './downloader.js';
 
 export const DOWNLOAD_KIND = 'download';
 const CHANNEL = 'ro_util';
@@ -27,7 +27,10 @@ export interface RoUtil {
 export function createRoUtilService(
   settings: Settings,
   tasks: TaskStore,
-  opts: OwnHost & { progressEveryMs?: number } = {},
+  opts: OwnHost &
+    Pick<DownloaderOptions, 'progressEveryMs' | 'playlistDeadlineMs' | 'segmentDeadlineMs'> & {
+      budget?: ByteBudget;
+    } = {},
 ): RoUtil {
   const root = downloadsDir(settings.dataDir);
   const peers = new Set<AppPeer>();
@@ -36,7 +39,7 @@ export function createRoUtilService(
     peers.add(peer);
     peer.onClose(() => peers.delete(peer));
   };
-  const finished = (s: DownState) => s.status !== 'running';
+  const finished = (s: DownState) => s.status === 'done' || s.status === 'error';
   /** What the app told of each task, by task id. */
   const told = new Map<string, DownTask>();
   const forget = (id: string) => {
@@ -64,11 +67,15 @@ export function createRoUtilService(
 
   const downloader = new Downloader({
     root,
+    maxRunning: settings.maxRunningDownloads,
     concurrency: settings.downloadConcurrency,
     maxBytes: settings.downloadMaxBytes,
     attempts: settings.downloadAttempts,
     guard: { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses },
+    budget: opts.budget,
     progressEveryMs: opts.progressEveryMs,
+    playlistDeadlineMs: opts.playlistDeadlineMs,
+    segmentDeadlineMs: opts.segmentDeadlineMs,
     report,
   });
   // The folder is made by the first download; what an earlier run left half done goes now.
