@@ -22,6 +22,6 @@ describe('request signing', () => {
     const sign = (...args: unknown[]) => hub.call('signing', 'sign', args, detachedContext());
     expect(await sign('danmaku', 'a')).toBe(md5('secret123456a'));
     await expect(sign('other', 'a')).rejects.toThrow(/purpose/);
-    await expect(sign('danmaku')).rejects.toThrow(/text/);
+    await expect(sign('danmaku')).rejects.toThrow(/takes 2 arguments, not 1/);
   });
 });
