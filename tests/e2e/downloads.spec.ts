@@ -219,6 +219,24 @@ async function clearFinished(page: Page): Promise<void> {
   await expect(done.getByText('当前没有已完成的下载')).toBeVisible();
 }
 
+test.describe('downloads beyond the ones running at once', () => {
+  test.use({ tavoSettings: { maxRunningDownloads: 1, downloadConcurrency: 1 } });
+
+  test('the one that waits its turn is listed as waiting, then downloads', async ({ page, tavo }) => {
+    await openWithStreamSource(page, tavo);
+    await queueEpisodes(page, ['第1集', '第2集'], () => holdSegments(tavo, true));
+    await expect.poll(() => hostStates(tavo).sort()).toEqual(['running', 'waiting']);
+    await page.getByRole('button', { name: '我的下载' }).first().click();
+    const list = page.locator('.downlist');
+    await expect(list.locator('.down-title')).toHaveText(['演示短片 第1集', '演示短片 第2集']);
+    await expect(list.locator('.down-status').nth(1)).toHaveText('下载中等待中');
+    await shot(page, list, 'downloads-waiting');
+    await holdSegments(tavo, false);
+    await expect(list.getByText('没有下载任务...')).toBeVisible({ timeout: 30000 });
+    await expect.poll(() => downloadRows(tavo).map((r) => r.name)).toHaveLength(2);
+  });
+});
+
 test.describe('finished downloads and 清空', () => {
   test.beforeEach(async ({ page, tavo }) => {
     await openWithStreamSource(page, tavo);
