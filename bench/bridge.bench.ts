@@ -1,16 +1,9 @@
 // A bridge round trip (the app's typed invoke, the host's connection code, argument checks and a
 // service) beside a bare WebSocket echo on the same loopback, one at a time and 16 in flight.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { closeBridge, invoke, useSocketFactory, type BridgeSocket } from '../src/app/platform/bridge.js';
-import { createHub } from '../src/host/host.js';
-import { startServer } from '../src/host/server.js';
-import { loadSettings } from '../src/host/settings.js';
-import { SESSION_COOKIE } from '../src/shared/protocol.js';
-import { bridgeProtocols } from '../src/shared/session.js';
+import { invoke } from '../src/app/platform/bridge.js';
+import { startBridgeHost } from './bridgehost.js';
 import { measure, measureConcurrent, type Figure } from './measure.js';
 
 const CALLS = 5000;
@@ -44,23 +37,7 @@ async function bareEcho(): Promise<{ call: (id: number) => Promise<unknown>; clo
 }
 
 export async function benchBridge(): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavo-bench-bridge-'));
-  const settings = loadSettings({}, { dataDir: dir });
-  const hub = createHub(settings);
-  const host = await startServer({
-    hub: hub.hub,
-    appDir: dir,
-    bind: '127.0.0.1',
-    port: 0,
-    maxMessageBytes: settings.maxMessageBytes,
-    log: () => undefined,
-  });
-  useSocketFactory(
-    () =>
-      new WebSocket(`ws://127.0.0.1:${host.port}/native`, bridgeProtocols(host.keys.bridgeKey), {
-        headers: { Cookie: `${SESSION_COOKIE}=${host.keys.pageKey}`, Origin: host.origin },
-      }) as unknown as BridgeSocket,
-  );
+  const host = await startBridgeHost('tavo-bench-bridge-');
   const echo = await bareEcho();
   const bound = { count: CALLS, maxMs: 20000 };
   const bridgeCall = () => invoke('tasks', 'list', ['bench']);
@@ -75,10 +52,7 @@ export async function benchBridge(): Promise<Figure[]> {
       await measureConcurrent(`bridge round trip (x${CONCURRENCY})`, bound, CONCURRENCY, bridgeCall),
     ];
   } finally {
-    closeBridge();
     await echo.close();
     await host.close();
-    await hub.dispose();
-    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,76 +1,197 @@
-// The host database in a temporary directory: the history table at 10,000 rows.
+// The host database in a temporary directory. Plain operations on the history table at 10,000
+// rows, then the history write at 300 and at 10,000 rows: through the host's table layer and
+// over the bridge, beside the same delete-and-insert transaction in raw better-sqlite3, and the
+// write followed by what the app reads after it. The variants take turns in rounds; each figure
+// is the median of its rounds.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TableStore } from '../src/host/db.js';
-import { measure, type Figure } from './measure.js';
+import { newestPerName } from '../src/app/Pagec/wodecontroller.js';
+import { invoke } from '../src/app/platform/bridge.js';
+import { Sqfiltehelp } from '../src/app/tautils/sqlhelp.js';
+import type { TitleRow } from '../src/app/tautils/playargs.js';
+import type { TableStore } from '../src/host/db.js';
+import { startBridgeHost } from './bridgehost.js';
+import { measure, median, noteFigure, type Figure } from './measure.js';
 
 const ROWS = 10_000;
+const HISTORY_SIZES = [300, 10_000];
+const ROUNDS = 9;
+const ROUND = { count: 300, maxMs: 300 };
 
-function historyRow(i: number): Record<string, unknown> {
+/** A history row as the play page writes it: all thirteen columns. */
+function historyRow(i: number): Record<string, string | number> {
   return {
     name: `影片 ${i}`,
-    laiyuan: 'bench',
     imgurl: `http://127.0.0.1/cover/${i}.jpg`,
-    time: 1_700_000_000_000 + i,
+    laiyuan: 'bench',
     detailurl: `http://127.0.0.1/detail/${i}.html`,
+    detailua: 'Mozilla/5.0 (bench)',
+    searchUrl: 'http://127.0.0.1/search?wd=',
+    detaillist: '//div[@class=&&&playlist&&&]',
+    detailxl: '//h3',
+    detailjs: '//li/a',
+    detailjsurl: '//li/a/@href',
+    time: 1_700_000 + i,
     xianlu: i % 3,
     jishu: i % 40,
-    detaillist: '//div[@class=&&&playlist&&&]',
   };
 }
 
-/** Brings the table up to ROWS in one transaction, untimed, so the reads see the full table. */
-function fill(store: TableStore, file: string, from: number): void {
-  if (from >= ROWS) return;
-  store.close();
-  const db = new BetterSqlite3(file);
-  try {
-    const columns = Object.keys(historyRow(0));
-    const insert = db.prepare(
-      `INSERT INTO post (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
-    );
-    db.transaction(() => {
-      for (let i = from; i < ROWS; i++) insert.run(historyRow(i));
-    })();
-  } finally {
-    db.close();
+const COLUMNS = Object.keys(historyRow(0));
+
+/** Brings the table up to `rows` (one row per name) in one raw transaction, untimed. */
+function fill(raw: BetterSqlite3.Database, rows: number): void {
+  const have = (raw.prepare('SELECT count(*) AS n FROM post').get() as { n: number }).n;
+  const insert = raw.prepare(
+    `INSERT INTO post (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
+  );
+  raw.transaction(() => {
+    for (let i = have; i < rows; i++) insert.run(historyRow(i));
+  })();
+}
+
+/** The history write in raw better-sqlite3: statements prepared once, one transaction. */
+function rawWriter(raw: BetterSqlite3.Database): (row: Record<string, string | number>) => void {
+  const del = raw.prepare('DELETE FROM post WHERE name = ?');
+  const ins = raw.prepare(
+    `INSERT INTO post (${COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const write = raw.transaction((row: Record<string, string | number>) => {
+    del.run(row.name);
+    ins.run(...COLUMNS.map((c) => row[c]));
+  });
+  return (row) => write(row);
+}
+
+/** What the app reads after a history write: the 我的 list and the home page's list, in turn. */
+async function appReadBack(post: Sqfiltehelp): Promise<void> {
+  newestPerName((await post.queryall()) as TitleRow[]);
+  [...(await post.queryall())].reverse();
+}
+
+interface Variant {
+  name: string;
+  op: (i: number) => unknown;
+}
+
+/** Runs the variants in turn for `ROUNDS` rounds, alternating their order; median ms per op. */
+async function alternate(variants: Variant[]): Promise<Map<string, Figure>> {
+  const perOp = new Map<string, number[]>(variants.map((v) => [v.name, []]));
+  const ops = new Map<string, number>(variants.map((v) => [v.name, 0]));
+  for (let r = 0; r < ROUNDS; r++) {
+    const order = r % 2 === 0 ? variants : [...variants].reverse();
+    for (const v of order) {
+      const f = await measure(v.name, ROUND, v.op);
+      perOp.get(v.name)!.push(f.perOpMs);
+      ops.set(v.name, ops.get(v.name)! + f.ops);
+    }
   }
-  store.open();
+  return new Map(
+    variants.map((v) => {
+      const ms = median(perOp.get(v.name)!);
+      const n = ops.get(v.name)!;
+      return [v.name, { name: v.name, ops: n, totalMs: ms * n, perOpMs: ms }];
+    }),
+  );
+}
+
+function ratio(name: string, value: Figure, reference: Figure, goal?: number): Figure {
+  const r = `${(value.perOpMs / reference.perOpMs).toFixed(2)}x`;
+  return noteFigure(name, goal === undefined ? r : `${r} (goal <= ${goal}x)`);
+}
+
+async function plainOperations(store: TableStore, raw: BetterSqlite3.Database): Promise<Figure[]> {
+  // Each insert is its own transaction, so the timed run may stop short of ROWS.
+  const insert = await measure('insert (one row each)', { count: ROWS, maxMs: 10000 }, (i) =>
+    store.insert('post', historyRow(i)),
+  );
+  fill(raw, ROWS);
+  return [
+    insert,
+    await measure(`query by key (${ROWS} rows)`, { count: 5000, maxMs: 5000 }, (i) =>
+      store.query('post', `影片 ${(i * 7) % ROWS}`),
+    ),
+    await measure(`queryall (${ROWS} rows)`, { count: 30, maxMs: 5000 }, () => store.queryall('post'), true),
+  ];
+}
+
+async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Promise<Figure[]> {
+  const post = new Sqfiltehelp();
+  const figures: Figure[] = [];
+  const written = new Map<number, Figure>();
+  for (const size of HISTORY_SIZES) {
+    raw.exec('DELETE FROM post');
+    fill(raw, size);
+    // Every write replaces one title's row, so the table keeps its size.
+    let next = 0;
+    const row = () => historyRow((next++ * 13) % size);
+    const writeRaw = rawWriter(raw);
+    const names = {
+      raw: `raw delete-and-insert transaction (${size} rows)`,
+      store: `replaceRows in the host (${size} rows)`,
+      trip: `bridge round trip, tasks.list (beside ${size} rows)`,
+      bridge: `replaceRows over the bridge (${size} rows)`,
+      readBack: `history write + app read-back over the bridge (${size} rows)`,
+    };
+    await post.replaceRows(`影片 0`, historyRow(0));
+    const run = await alternate([
+      { name: names.raw, op: () => writeRaw(row()) },
+      {
+        name: names.store,
+        op: () => {
+          const r = row();
+          return store.replaceRows('post', String(r.name), r);
+        },
+      },
+      { name: names.trip, op: () => invoke('tasks', 'list', ['bench']) },
+      {
+        name: names.bridge,
+        op: () => {
+          const r = row();
+          return post.replaceRows(String(r.name), r);
+        },
+      },
+      {
+        name: names.readBack,
+        op: async () => {
+          const r = row();
+          await post.replaceRows(String(r.name), r);
+          await appReadBack(post);
+        },
+      },
+    ]);
+    const f = (n: string) => run.get(n)!;
+    figures.push(
+      f(names.raw),
+      f(names.store),
+      ratio(`replaceRows in the host / raw (${size} rows)`, f(names.store), f(names.raw), 1.5),
+      f(names.trip),
+      f(names.bridge),
+      ratio(`replaceRows over the bridge / raw (${size} rows)`, f(names.bridge), f(names.raw)),
+      f(names.readBack),
+    );
+    written.set(size, f(names.readBack));
+  }
+  const [small, large] = HISTORY_SIZES.map((s) => written.get(s)!);
+  figures.push(
+    ratio(`history write + read-back, ${HISTORY_SIZES[1]} / ${HISTORY_SIZES[0]} rows`, large, small, 1.2),
+  );
+  return figures;
 }
 
 export async function benchDb(): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavo-bench-db-'));
-  const file = join(dir, 'databases', 'mydb.sql');
-  const store = new TableStore(file);
+  const host = await startBridgeHost('tavo-bench-db-');
+  const store = host.hub.db.store;
+  let raw: BetterSqlite3.Database | null = null;
   try {
     store.open();
     store.createTable('post');
-    // Each insert is its own transaction, so the timed run may stop short of ROWS.
-    const insert = await measure('insert (one row each)', { count: ROWS, maxMs: 10000 }, (i) =>
-      store.insert('post', historyRow(i)),
-    );
-    fill(store, file, insert.ops);
-    const figures = [
-      insert,
-      await measure(`query by key (${ROWS} rows)`, { count: 5000, maxMs: 5000 }, (i) =>
-        store.query('post', `影片 ${(i * 7) % ROWS}`),
-      ),
-      await measure(
-        `queryall (${ROWS} rows)`,
-        { count: 30, maxMs: 5000 },
-        () => store.queryall('post'),
-        true,
-      ),
-      await measure(`replaceRows (${ROWS} rows)`, { count: 2000, maxMs: 5000 }, (i) =>
-        store.replaceRows('post', `影片 ${(i * 13) % ROWS}`, historyRow((i * 13) % ROWS)),
-      ),
-    ];
-    return figures;
+    raw = new BetterSqlite3(join(host.dataDir, 'databases', 'mydb.sql'));
+    raw.pragma('synchronous = NORMAL');
+    return [...(await plainOperations(store, raw)), ...(await historyWrites(store, raw))];
   } finally {
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
+    raw?.close();
+    await host.close();
   }
 }
