@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ArgError } from './args.js';
 import type { ServiceImpl } from './hub.js';
-import { TABLE_COLUMNS, type TableName } from '../shared/tables.js';
+import { TABLE_COLUMNS, TABLE_ORDER, type TableName } from '../shared/tables.js';
 
 export { TABLE_COLUMNS };
 
@@ -46,6 +46,20 @@ for (const [t, defs] of Object.entries(TABLE_COLUMNS)) {
   COLUMN_NAMES[t as TableName] = new Set(defs.map((d) => d.split(' ')[0]));
 }
 
+/** The columns that a table's rows are looked up by: its query, detele and update keys. */
+function keyColumns(t: TableName): string[] {
+  const { queryKey, deteleKey } = RULES[t];
+  return deteleKey && deteleKey !== queryKey ? [queryKey, deteleKey] : [queryKey];
+}
+
+/** The statements that index a table's key columns; the tables themselves stay as created. */
+export function indexStatements(t: TableName): string[] {
+  return keyColumns(t).map((c) => `CREATE INDEX IF NOT EXISTS "${t}_${c}" ON ${t} ("${c}")`);
+}
+
+/** Prepared statements kept per open database, by text; texts come only from whitelisted names. */
+const STATEMENT_CACHE_SIZE = 64;
+
 /** The exact statement that creates a table. */
 export function createStatement(name: TableName): string {
   return `Create Table ${name} (${TABLE_COLUMNS[name].join(', ')})`;
@@ -75,6 +89,9 @@ function rules(t: TableName, op: keyof Omit<TableRules, 'queryKey' | 'deteleKey'
 /** The database with the table operations; every operation on a closed database fails. */
 export class TableStore {
   private db: BetterSqlite3.Database | null = null;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** Runs its argument in one transaction; made once per open database. */
+  private inTransaction: ((write: () => number) => number) | null = null;
 
   constructor(private readonly file: string) {}
 
@@ -97,11 +114,16 @@ export class TableStore {
     // Schema version 1, as a new database is opened; an existing version is left as it is.
     if (db.pragma('user_version', { simple: true }) === 0) db.pragma('user_version = 1');
     this.db = db;
+    this.inTransaction = db.transaction((write: () => number) => write());
+    // Tables made by an earlier build get their key indexes too.
+    for (const t of TABLE_ORDER) if (this.tableExists(t)) this.indexKeys(t);
   }
 
   close(): void {
     const db = this.db;
     this.db = null;
+    this.inTransaction = null;
+    this.statements.clear();
     db?.close();
   }
 
@@ -115,66 +137,94 @@ export class TableStore {
     return this.db;
   }
 
+  /** The prepared statement of `sql`, prepared once while the database stays open. */
+  private statement(sql: string): BetterSqlite3.Statement {
+    const db = this.handle();
+    let st = this.statements.get(sql);
+    if (st) {
+      // Most recently used last, so the oldest entry is the one dropped.
+      this.statements.delete(sql);
+    } else {
+      st = db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, st);
+    return st;
+  }
+
+  /** Indexes a table's key columns; an older table without such a column keeps going unindexed. */
+  private indexKeys(t: TableName): void {
+    for (const sql of indexStatements(t)) {
+      try {
+        this.handle().exec(sql);
+      } catch {
+        // its lookups by that column fail on their own, as they did before
+      }
+    }
+  }
+
   tableExists(name: string): boolean {
     if (!this.db) return false;
     return (
-      this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+      this.statement("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
     );
   }
 
   createTable(name: TableName): void {
     this.handle().exec(createStatement(name));
+    this.indexKeys(name);
   }
 
-  private insertNow(db: BetterSqlite3.Database, t: TableName, row: Record<string, unknown>): number {
+  insert(t: TableName, row: Record<string, unknown>): number {
     const { columns, values } = rowValues(t, row);
     const sql = columns.length
       ? `INSERT INTO ${t} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
       : `INSERT INTO ${t} DEFAULT VALUES`;
-    return Number(db.prepare(sql).run(...values).lastInsertRowid);
-  }
-
-  insert(t: TableName, row: Record<string, unknown>): number {
-    return this.insertNow(this.handle(), t, row);
+    return Number(this.statement(sql).run(...values).lastInsertRowid);
   }
 
   query(t: TableName, key: string): Row[] {
-    return this.handle()
-      .prepare(`SELECT * FROM ${t} WHERE "${RULES[t].queryKey}" = ? ORDER BY rowid`)
-      .all(key) as Row[];
+    return this.statement(`SELECT * FROM ${t} WHERE "${RULES[t].queryKey}" = ? ORDER BY rowid`).all(
+      key,
+    ) as Row[];
   }
 
   queryall(t: TableName): Row[] {
-    return this.handle().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Row[];
+    return this.statement(`SELECT * FROM ${t} ORDER BY rowid`).all() as Row[];
   }
 
   detele(t: TableName, key: string): number {
     const column = RULES[t].deteleKey;
     if (!column) throw new ArgError(`table ${t} has no detele`);
-    return this.handle().prepare(`DELETE FROM ${t} WHERE "${column}" = ?`).run(key).changes;
+    return this.statement(`DELETE FROM ${t} WHERE "${column}" = ?`).run(key).changes;
   }
 
   deteleall(t: TableName): number {
     rules(t, 'deteleall');
-    return this.handle().prepare(`DELETE FROM ${t}`).run().changes;
+    return this.statement(`DELETE FROM ${t}`).run().changes;
   }
 
   update(t: TableName, bianma: string, zhuurl: unknown, beiurl: unknown): number {
     rules(t, 'update');
-    return this.handle()
-      .prepare(`UPDATE ${t} SET zhuurl = ?, beiurl = ? WHERE bianma = ?`)
-      .run(bindable('zhuurl', zhuurl), bindable('beiurl', beiurl), bindable('bianma', bianma)).changes;
+    return this.statement(`UPDATE ${t} SET zhuurl = ?, beiurl = ? WHERE bianma = ?`).run(
+      bindable('zhuurl', zhuurl),
+      bindable('beiurl', beiurl),
+      bindable('bianma', bianma),
+    ).changes;
   }
 
   /** Deletes the key's rows and inserts `row`, in one transaction; the new row's id. */
   replaceRows(t: TableName, key: string, row: Record<string, unknown>): number {
     rules(t, 'replaceRows');
-    const db = this.handle();
+    const inTransaction = this.inTransaction;
+    if (!inTransaction) throw new Error('the database is not open');
     // A failing insert rolls the delete back too.
-    return db.transaction(() => {
-      db.prepare(`DELETE FROM ${t} WHERE "${RULES[t].queryKey}" = ?`).run(key);
-      return this.insertNow(db, t, row);
-    })();
+    return inTransaction(() => {
+      this.statement(`DELETE FROM ${t} WHERE "${RULES[t].queryKey}" = ?`).run(key);
+      return this.insert(t, row);
+    });
   }
 }
 

@@ -86,6 +86,79 @@ describe('tables', () => {
   });
 });
 
+describe('key indexes', () => {
+  // Every column a table's rows are looked up by: query, detele and update keys.
+  const KEYS: [TableName, string][] = [
+    ['post', 'name'],
+    ['star', 'name'],
+    ['download', 'name'],
+    ['dingyue', 'dyname'],
+    ['dingyue', 'dyurl'],
+    ['jiexisetting', 'bianma'],
+    ['apiyuan', 'name'],
+    ['zhanyuan', 'name'],
+    ['alist', 'url'],
+    ['alistjilu', 'name'],
+  ];
+  const file = () => join(dataDir, 'databases', 'mydb.sql');
+
+  /** Whether SQLite looks rows of `t` up by `column` through an index, read on a second connection. */
+  function plans(keys = KEYS): Record<string, boolean> {
+    const raw = new BetterSqlite3(file(), { readonly: true });
+    try {
+      return Object.fromEntries(
+        keys.map(([t, c]) => {
+          const plan = raw.prepare(`EXPLAIN QUERY PLAN SELECT * FROM ${t} WHERE "${c}" = ?`).all('k') as {
+            detail: string;
+          }[];
+          return [`${t}.${c}`, plan.some((p) => /USING INDEX/.test(p.detail))];
+        }),
+      );
+    } finally {
+      raw.close();
+    }
+  }
+  const allIndexed = Object.fromEntries(KEYS.map(([t, c]) => [`${t}.${c}`, true]));
+
+  it('indexes the key columns of tables it creates', async () => {
+    await openAll();
+    expect(plans()).toEqual(allIndexed);
+  });
+
+  it('indexes the tables of a database made without indexes, leaving the tables as they were', async () => {
+    db.close();
+    const raw = new BetterSqlite3(file());
+    for (const t of ORDER) raw.exec(createStatement(t));
+    raw.prepare('INSERT INTO post (name, time) VALUES (?, ?)').run('A', 5);
+    const before = raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all();
+    raw.close();
+    db = createDbService(dataDir);
+    hub = new ServiceHub();
+    hub.register('db', db.service);
+    expect(plans()).toEqual(allIndexed);
+    const check = new BetterSqlite3(file(), { readonly: true });
+    expect(check.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all()).toEqual(before);
+    check.close();
+    expect(await call('query', 'post', 'A')).toEqual([expect.objectContaining({ name: 'A', time: 5 })]);
+  });
+
+  it('opens a database whose older table lacks a key column and indexes the others', async () => {
+    db.close();
+    const raw = new BetterSqlite3(file());
+    raw.exec('Create Table alist (name text)');
+    raw.exec(createStatement('post'));
+    raw.close();
+    db = createDbService(dataDir);
+    hub = new ServiceHub();
+    hub.register('db', db.service);
+    expect(db.store.isOpen).toBe(true);
+    await call('insert', 'alist', { name: 'a' });
+    expect(await call('queryall', 'alist')).toEqual([{ name: 'a' }]);
+    await expect(call('query', 'alist', 'http://a/')).rejects.toThrow(/no such column/);
+    expect(plans([['post', 'name']])).toEqual({ 'post.name': true });
+  });
+});
+
 describe('helpers', () => {
   beforeEach(openAll);
 
@@ -146,6 +219,26 @@ describe('helpers', () => {
   ])('refuses a row with %s and writes nothing', async (_what, row) => {
     await expect(call('insert', 'post', row)).rejects.toThrow();
     expect(await call('queryall', 'post')).toEqual([]);
+  });
+
+  it('writes rows of many different column sets, each to its own columns', async () => {
+    const columns = TABLE_COLUMNS.post.map((d) => d.split(' ')[0]).filter((c) => c !== 'name');
+    // More column sets than statements are kept, each written twice.
+    const sets = columns.flatMap((a) => columns.map((b) => [a, b]));
+    for (const pass of [0, 1]) {
+      for (const [i, [a, b]] of sets.entries()) {
+        await call('insert', 'post', { [b]: 'b', name: `${pass}-${i}`, [a]: `a${pass}` });
+      }
+    }
+    const rows = (await call('queryall', 'post')) as Record<string, unknown>[];
+    expect(rows).toHaveLength(2 * sets.length);
+    for (const [k, row] of rows.entries()) {
+      const [a, b] = sets[k % sets.length];
+      const pass = Math.floor(k / sets.length);
+      expect(row.name).toBe(`${pass}-${k % sets.length}`);
+      const set = Object.entries(row).filter(([c, v]) => c !== 'name' && v !== null);
+      expect(Object.fromEntries(set)).toEqual(a === b ? { [a]: `a${pass}` } : { [a]: `a${pass}`, [b]: 'b' });
+    }
   });
 
   it('stores truth values as 0/1, absent values as NULL, whole numbers as integers', async () => {
@@ -217,6 +310,26 @@ describe('open and closed', () => {
     await openAll();
     await call('close');
     await expect(call(method, ...args)).rejects.toThrow('the database is not open');
+  });
+
+  it('runs every operation again after a close and a reopen', async () => {
+    await openAll();
+    const round = async (n: number) => {
+      expect(await call('tableExists', 'post')).toBe(true);
+      await call('insert', 'post', { name: 'A', time: n });
+      await call('replaceRows', 'post', 'A', { name: 'A', time: n + 1 });
+      expect(await call('query', 'post', 'A')).toEqual([expect.objectContaining({ time: n + 1 })]);
+      expect(await call('queryall', 'post')).toHaveLength(1);
+      await call('insert', 'jiexisetting', { bianma: 'qq', zhuurl: 'a' });
+      expect(await call('update', 'jiexisetting', 'qq', 'm', 'b')).toBe(1);
+      expect(await call('detele', 'jiexisetting', 'qq')).toBe(1);
+      expect(await call('detele', 'post', 'A')).toBe(1);
+      expect(await call('deteleall', 'post')).toBe(0);
+    };
+    await round(1);
+    await call('close');
+    await call('open');
+    await round(10);
   });
 
   it('closes idempotently, has no tables while closed, and reopens with the data', async () => {
