@@ -21,10 +21,19 @@ interface TableRules {
   deteleall: boolean;
   update: boolean;
   replaceRows: boolean;
+  /** The newest rows, for a list that shows only its head. */
+  querynewest?: true;
 }
 
 const RULES: Record<TableName, TableRules> = {
-  post: { queryKey: 'name', deteleKey: 'name', deteleall: true, update: false, replaceRows: true },
+  post: {
+    queryKey: 'name',
+    deteleKey: 'name',
+    deteleall: true,
+    update: false,
+    replaceRows: true,
+    querynewest: true,
+  },
   star: { queryKey: 'name', deteleKey: 'name', deteleall: true, update: false, replaceRows: true },
   download: { queryKey: 'name', deteleall: true, update: false, replaceRows: false },
   dingyue: { queryKey: 'dyname', deteleKey: 'dyurl', deteleall: true, update: false, replaceRows: false },
@@ -195,6 +204,12 @@ export class TableStore {
     return this.statement(`SELECT * FROM ${t} ORDER BY rowid`).all() as Row[];
   }
 
+  /** The `count` rows inserted last, the newest first. */
+  querynewest(t: TableName, count: number): Row[] {
+    rules(t, 'querynewest');
+    return this.statement(`SELECT * FROM ${t} ORDER BY rowid DESC LIMIT ?`).all(count) as Row[];
+  }
+
   detele(t: TableName, key: string): number {
     const column = RULES[t].deteleKey;
     if (!column) throw new ArgError(`table ${t} has no detele`);
@@ -252,6 +267,7 @@ export function createDbService(dataDir: string): Database {
     insert: ([t, row]) => store.insert(t, row),
     query: ([t, key]) => store.query(t, key),
     queryall: ([t]) => store.queryall(t),
+    querynewest: ([t, count]) => store.querynewest(t, count),
     detele: ([t, key]) => store.detele(t, key),
     deteleall: ([t]) => store.deteleall(t),
     update: ([t, bianma, zhuurl, beiurl]) => store.update(t, bianma, zhuurl, beiurl),

@@ -56,6 +56,15 @@ const text = (name: string) => v.string(`${name} must be a text`);
 const session = v.pipe(v.number('session must be a number'), v.safeInteger('session must be a whole number'));
 const row = v.record(v.string(), v.unknown(), 'row must be a map');
 const table = v.picklist(TABLE_ORDER, (issue) => `unknown table ${String(issue.input)}`);
+/** Most rows a bounded read may ask for. */
+export const MAX_NEWEST_ROWS = 1000;
+const NEWEST = `count must be a whole number from 1 to ${MAX_NEWEST_ROWS}`;
+const newestCount = v.pipe(
+  v.number(NEWEST),
+  v.safeInteger(NEWEST),
+  v.minValue(1, NEWEST),
+  v.maxValue(MAX_NEWEST_ROWS, NEWEST),
+);
 /** The file store's two suffixes: ".txt" on Android, ".json" elsewhere. */
 export const FILE_SUFFIXES = ['.txt', '.json'] as const;
 const suffix = v.picklist(FILE_SUFFIXES, 'suffix must be ".txt" or ".json"');
@@ -157,6 +166,8 @@ export const contract = {
       insert: method(v.tuple([table, row])).returns<number>(),
       query: method(v.tuple([table, text('key')])).returns<SqlRow[]>(),
       queryall: method(v.tuple([table])).returns<SqlRow[]>(),
+      /** The newest rows, newest first (history only). */
+      querynewest: method(v.tuple([table, newestCount])).returns<SqlRow[]>(),
       detele: method(v.tuple([table, text('key')])).returns<number>(),
       deteleall: method(v.tuple([table])).returns<number>(),
       update: method(v.tuple([table, text('bianma'), v.unknown(), v.unknown()])).returns<number>(),

@@ -219,6 +219,7 @@ describe('table helpers', () => {
     await post.replaceRows('A', { name: 'A', time: 5000, xianlu: 1, jishu: 2 });
     expect((await post.queryall())?.map((r) => r.name)).toEqual(['B', 'C', 'A']);
     expect(await post.query('A')).toEqual([expect.objectContaining({ time: 5000, xianlu: 1, jishu: 2 })]);
+    expect((await post.querynewest(2)).map((r) => r.name)).toEqual(['A', 'C']);
     expect(await post.deteleall()).toBe(3);
   });
 

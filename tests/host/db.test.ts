@@ -269,6 +269,20 @@ describe('helpers', () => {
     await expect(call(method, t, 'k', { name: 'k' })).rejects.toThrow();
   });
 
+  it('querynewest reads only the rows written last, newest first, on the history alone', async () => {
+    for (const name of ['A', 'B', 'C', 'D']) await call('insert', 'post', { name });
+    await call('replaceRows', 'post', 'B', { name: 'B', time: 7 });
+    const names = async (count: number) =>
+      ((await call('querynewest', 'post', count)) as { name: string }[]).map((r) => r.name);
+    expect(await names(1)).toEqual(['B']);
+    expect(await names(3)).toEqual(['B', 'D', 'C']);
+    expect(await names(1000)).toEqual(['B', 'D', 'C', 'A']);
+    expect(await call('querynewest', 'post', 1)).toEqual([expect.objectContaining({ name: 'B', time: 7 })]);
+    for (const count of [0, -1, 1.5, 1001, '1'])
+      await expect(call('querynewest', 'post', count)).rejects.toThrow(/count must be a whole number/);
+    await expect(call('querynewest', 'star', 1)).rejects.toThrow(/has no querynewest/);
+  });
+
   it('replaceRows leaves one row per key, at the end, and keeps the old rows on a bad row', async () => {
     await call('insert', 'post', { name: 'A', time: 1 });
     await call('insert', 'post', { name: 'B', time: 2 });
@@ -305,6 +319,7 @@ describe('open and closed', () => {
     ['deteleall', ['post']],
     ['update', ['jiexisetting', 'a', 'b', 'c']],
     ['replaceRows', ['post', 'x', { name: 'x' }]],
+    ['querynewest', ['post', 1]],
     ['createTable', ['post']],
   ])('%s fails on a closed database, never answering null', async (method, args) => {
     await openAll();

@@ -73,6 +73,10 @@ export class Sqfiltehelp extends Titlehelp {
   constructor(table: TableName = 'post') {
     super(table);
   }
+  /** The `count` rows written last, the newest first: for a list that shows only its head. */
+  querynewest(count: number): Promise<SqlRow[]> {
+    return invoke('db', 'querynewest', [this.table, count]);
+  }
 }
 
 /** Favourites (`star`). */
