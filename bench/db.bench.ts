@@ -6,10 +6,9 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { newestPerName } from '../src/app/Pagec/wodecontroller.js';
+import { Wodecontroller } from '../src/app/Pagec/wodecontroller.js';
 import { invoke } from '../src/app/platform/bridge.js';
 import { Sqfiltehelp } from '../src/app/tautils/sqlhelp.js';
-import type { TitleRow } from '../src/app/tautils/playargs.js';
 import type { TableStore } from '../src/host/db.js';
 import { startBridgeHost } from './bridgehost.js';
 import { measure, median, noteFigure, type Figure } from './measure.js';
@@ -64,10 +63,13 @@ function rawWriter(raw: BetterSqlite3.Database): (row: Record<string, string | n
   return (row) => write(row);
 }
 
-/** What the app reads after a history write: the 我的 list and the home page's list, in turn. */
-async function appReadBack(post: Sqfiltehelp): Promise<void> {
-  newestPerName((await post.queryall()) as TitleRow[]);
-  [...(await post.queryall())].reverse();
+/**
+ * What the app reads after a history write (`Playcontroller.writeplaylishi`): the 我的 list the
+ * title's row, the home page's strip the newest row. `Homecontroller` brings page components
+ * that Node cannot load, so its one read stands here as it is written there.
+ */
+async function appReadBack(wode: Wodecontroller, post: Sqfiltehelp, name: string): Promise<void> {
+  await Promise.all([wode.titleWritten(name), post.querynewest(1)]);
 }
 
 interface Variant {
@@ -135,6 +137,9 @@ async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Pr
       readBack: `history write + app read-back over the bridge (${size} rows)`,
     };
     await post.replaceRows(`影片 0`, historyRow(0));
+    // The 我的 list as the tab loads it, before any write.
+    const wode = new Wodecontroller();
+    await wode.getlishi();
     const run = await alternate([
       { name: names.raw, op: () => writeRaw(row()) },
       {
@@ -157,7 +162,7 @@ async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Pr
         op: async () => {
           const r = row();
           await post.replaceRows(String(r.name), r);
-          await appReadBack(post);
+          await appReadBack(wode, post, String(r.name));
         },
       },
     ]);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { config } from '../../src/app/config/globals';
-import { Wodecontroller } from '../../src/app/Pagec/wodecontroller';
+import { Wodecontroller, newestPerName } from '../../src/app/Pagec/wodecontroller';
 import { Starcontroller } from '../../src/app/pages/mypages/starcontroller';
 import { historyStore } from '../../src/app/pages/mypages/historystore';
 import { askClear, askDelete, type TitleStore } from '../../src/app/pages/mypages/titleactions';
@@ -107,6 +107,45 @@ describe('the history list', () => {
     await settle();
     expect(nav.current?.name).toBe('/play');
     expect(nav.current?.args).toEqual(playargsFromRow(wode.lishi.value[1]));
+  });
+
+  it('follows history writes by their rows alone, as a whole read of the table would show it', async () => {
+    shell = await startShell();
+    const post = new Sqfiltehelp();
+    // Two rows of one name, as an older build could leave them.
+    for (const r of [row('甲', { time: 1 }), row('乙'), row('甲', { time: 2 }), row('丙')])
+      await post.insert(r);
+    const wode = Get.put(new Wodecontroller());
+    const whole = async () => newestPerName((await post.queryall()) ?? []);
+    await vi.waitFor(async () => expect(wode.lishi.value).toEqual(await whole()));
+    const write = async (name: string, time: number) => {
+      await post.replaceRows(name, row(name, { time }));
+      await wode.titleWritten(name);
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a title in the middle', () => write('乙', 5)],
+      ['a title stored twice', () => write('甲', 6)],
+      ['the newest title again', () => write('甲', 7)],
+      ['a new title', () => write('丁', 8)],
+      ['writes close together', () => Promise.all([write('丙', 9), write('乙', 10), write('丙', 11)])],
+      [
+        'a title deleted before its row is read back',
+        async () => {
+          await post.replaceRows('丁', row('丁', { time: 12 }));
+          await post.detele('丁');
+          await wode.titleWritten('丁');
+        },
+      ],
+    ];
+    for (const [label, step] of steps) {
+      await step();
+      expect({ label, names: wode.lishi.value }).toEqual({ label, names: await whole() });
+    }
+    expect(wode.lishi.value.map((r) => [r.name, r.time])).toEqual([
+      ['丙', 11],
+      ['乙', 10],
+      ['甲', 7],
+    ]);
   });
 
   it('shows no strip for an empty table', async () => {

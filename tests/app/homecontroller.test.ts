@@ -43,13 +43,16 @@ describe('remote documents', () => {
     expect(playualist.value[0].name).toBe('keep');
   });
 
-  it('lists the history newest first', async () => {
+  it('holds the history row written last, the one its strip shows', async () => {
     world = await startCatalogueWorld();
     const post = new Sqfiltehelp();
     for (const name of ['甲', '乙', '丙']) await post.insert({ name, jishu: 0 });
     const hc = new Homecontroller();
     await hc.getlishi();
-    expect(hc.lishilist.value.map((r) => r.name)).toEqual(['丙', '乙', '甲']);
+    expect(hc.lishilist.value.map((r) => r.name)).toEqual(['丙']);
+    await post.replaceRows('甲', { name: '甲', jishu: 2 });
+    await hc.getlishi();
+    expect(hc.lishilist.value).toEqual([expect.objectContaining({ name: '甲', jishu: 2 })]);
   });
 });
 

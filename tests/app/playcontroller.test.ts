@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { playualist } from '../../src/app/config/globals';
 import { fPlayer, PlayerState } from '../../src/app/platform/fplayer';
 import { Get } from '../../src/app/platform/registry';
+import { Homecontroller } from '../../src/app/Pagec/homecontroller';
 import { Playcontroller, isStreamAddress } from '../../src/app/Pagec/playcontroller';
+import { Wodecontroller, newestPerName } from '../../src/app/Pagec/wodecontroller';
 import { fillSlot, slot } from '../../src/app/platform/slots';
 import { playEvents, playslots, type PlayEvents } from '../../src/app/Pagec/playhooks';
 import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroller';
@@ -292,6 +294,35 @@ describe('history and favourite rows', () => {
     Get.delete(Playcontroller);
     const rows = await post.query('演示长片');
     expect(rows?.map((r) => [r.time, r.xianlu, r.jishu])).toEqual([[100000, 1, 3]]);
+  });
+
+  it('after a write the history lists read back only what they show, and show the table', async () => {
+    const post = new Sqfiltehelp();
+    for (const name of ['甲', '演示短片', '乙']) await post.insert({ ...apiArgs(demo, '1', name), time: 1 });
+    // The home controller's other loads reach for the network; only its strip counts here.
+    vi.spyOn(Homecontroller.prototype, 'onInit').mockImplementation(() => undefined);
+    const home = Get.put(new Homecontroller());
+    const wode = Get.put(new Wodecontroller());
+    await home.getlishi();
+    await until(() => wode.lishi.value.length === 3);
+    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
+    const db = w.host.hub.db.service;
+    const readAll = vi.spyOn(db, 'queryall');
+    const readOne = vi.spyOn(db, 'query');
+    const readNewest = vi.spyOn(db, 'querynewest');
+    playstate.currentPositionText = 4321;
+    await ctl.writeplaylishi();
+    expect(readAll).not.toHaveBeenCalled();
+    expect(readOne).toHaveBeenCalledWith(['post', '演示短片'], expect.anything());
+    expect(readNewest).toHaveBeenCalledWith(['post', 1], expect.anything());
+    expect(wode.lishi.value.map((r) => [r.name, r.time])).toEqual([
+      ['演示短片', 4321],
+      ['乙', 1],
+      ['甲', 1],
+    ]);
+    expect(home.lishilist.value.map((r) => [r.name, r.time])).toEqual([['演示短片', 4321]]);
+    readAll.mockRestore();
+    expect(wode.lishi.value).toEqual(newestPerName((await post.queryall()) ?? []));
   });
 
   it('writes the history row when the page closes', async () => {

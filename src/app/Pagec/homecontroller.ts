@@ -27,6 +27,7 @@ export class Homecontroller extends Controller {
   homeerror = false;
   readonly istop = ref(false);
   readonly gonggaotext = ref('暂时无公告=== ');
+  /** The history row written last (the strip shows only that one); empty without history. */
   readonly lishilist = shallowRef<Record<string, unknown>[]>([]);
   readonly sqlpost = new Sqfiltehelp();
 
@@ -95,8 +96,8 @@ export class Homecontroller extends Controller {
 
   async getlishi(): Promise<void> {
     this.lishilist.value = [];
-    const rows = await this.sqlpost.queryall();
-    if (Array.isArray(rows)) this.lishilist.value = [...rows].reverse();
+    const rows = await this.sqlpost.querynewest(1);
+    if (Array.isArray(rows)) this.lishilist.value = rows;
   }
 
   /** Opens an http or https address outside the app; a refused one is only logged. */

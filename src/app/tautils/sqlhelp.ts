@@ -6,7 +6,7 @@
 import type { SqlRow } from '@shared/contract';
 import type { TableName } from '@shared/tables';
 import { invoke } from '../platform/bridge';
-import { tableChanged } from './tableevents';
+import { tableChanged, type TableWrite } from './tableevents';
 
 export type { SqlRow };
 
@@ -15,7 +15,7 @@ abstract class Sqlhelp {
 
   /** The new row's id. Every operation fails while the database is closed. */
   insert(row: SqlRow): Promise<number> {
-    return this.written(invoke('db', 'insert', [this.table, row]));
+    return this.written(invoke('db', 'insert', [this.table, row]), { op: 'insert' });
   }
 
   /** Every row in insertion order. */
@@ -28,21 +28,21 @@ abstract class Sqlhelp {
   }
 
   protected deteleKey(key: string): Promise<number> {
-    return this.written(invoke('db', 'detele', [this.table, key]));
+    return this.written(invoke('db', 'detele', [this.table, key]), { op: 'detele', key });
   }
 
   protected deteleRows(): Promise<number> {
-    return this.written(invoke('db', 'deteleall', [this.table]));
+    return this.written(invoke('db', 'deteleall', [this.table]), { op: 'deteleall' });
   }
 
   protected replaceKey(key: string, row: SqlRow): Promise<number> {
-    return this.written(invoke('db', 'replaceRows', [this.table, key, row]));
+    return this.written(invoke('db', 'replaceRows', [this.table, key, row]), { op: 'replaceRows', key });
   }
 
   /** A write's result, once its table's change has been announced; a failed write announces nothing. */
-  protected async written<T>(write: Promise<T>): Promise<T> {
+  protected async written<T>(write: Promise<T>, what: TableWrite): Promise<T> {
     const out = await write;
-    tableChanged(this.table);
+    tableChanged(this.table, what);
     return out;
   }
 }
@@ -126,7 +126,10 @@ export class Sqljiexisettinghelp extends Keyedhelp {
   }
   /** Sets both addresses of the code's rows; the number changed. */
   update(bianma: string, zhuurl: string, beiurl: string): Promise<number> {
-    return this.written(invoke('db', 'update', [this.table, bianma, zhuurl, beiurl]));
+    return this.written(invoke('db', 'update', [this.table, bianma, zhuurl, beiurl]), {
+      op: 'update',
+      key: bianma,
+    });
   }
 }
 

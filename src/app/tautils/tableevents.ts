@@ -1,15 +1,21 @@
 // Table changes as events: the table helpers announce every write and delete of their table, and
 // each list that shows a table reloads on it, whichever page wrote. No controller refreshes
-// another. A step that may speak only once the lists show the change (a dialog's "删除成功")
-// waits for `tableReloaded`.
+// another. Each change says what was written, so a long list can read back only that. A step
+// that may speak only once the lists show the change (a dialog's "删除成功") waits for
+// `tableReloaded`.
 
 import type { TableName } from '@shared/tables';
 import { createEmitter } from '../platform/emitter';
 
+/** What a write did: the helper's operation and, for the keyed ones, the key it named. */
+export type TableWrite =
+  { op: 'replaceRows' | 'detele' | 'update'; key: string } | { op: 'insert' | 'deteleall' };
+
 /** A listener's reload, when it returns one, counts for `tableReloaded`. */
-export type TableListener = () => void | Promise<unknown>;
+export type TableListener = (write: TableWrite) => void | Promise<unknown>;
 
 interface TableChange {
+  write: TableWrite;
   /** Takes the reload a listener started. */
   reloading(done: Promise<unknown>): void;
 }
@@ -18,9 +24,9 @@ const events = createEmitter<Record<TableName, TableChange>>();
 const lastReloads = new Map<TableName, Promise<void>>();
 
 /** Announces that rows of `table` were written or deleted; the table helpers call it. */
-export function tableChanged(table: TableName): void {
+export function tableChanged(table: TableName, write: TableWrite): void {
   const reloads: Promise<unknown>[] = [];
-  events.emit(table, { reloading: (done) => void reloads.push(done) });
+  events.emit(table, { write, reloading: (done) => void reloads.push(done) });
   const all = Promise.all(reloads).then(() => undefined);
   // Nobody may ask; a failed reload is then only the listener's business.
   all.catch(() => undefined);
@@ -31,7 +37,7 @@ export function tableChanged(table: TableName): void {
 export function onTableChange(tables: TableName | readonly TableName[], listener: TableListener): () => void {
   const stops = (typeof tables === 'string' ? [tables] : tables).map((table) =>
     events.on(table, (change) => {
-      const out = listener();
+      const out = listener(change.write);
       if (out instanceof Promise) change.reloading(out);
     }),
   );
