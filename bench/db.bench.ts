@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Wodecontroller } from '../src/app/Pagec/wodecontroller.js';
 import { invoke } from '../src/app/platform/bridge.js';
 import { Sqfiltehelp } from '../src/app/tautils/sqlhelp.js';
+import { onTableChange, tableReloaded } from '../src/app/tautils/tableevents.js';
 import type { TableStore } from '../src/host/db.js';
 import { startBridgeHost } from './bridgehost.js';
 import { measure, median, noteFigure, type Figure } from './measure.js';
@@ -64,17 +65,23 @@ function rawWriter(raw: BetterSqlite3.Database): (row: Record<string, string | n
 }
 
 /**
- * What the app reads after a history write (`Playcontroller.writeplaylishi`): the 我的 list the
- * title's row, the home page's strip the newest row. `Homecontroller` brings page components
- * that Node cannot load, so its one read stands here as it is written there.
+ * The lists that follow table post, as the app has them: the 我的 list (its controller) and the
+ * home page's strip. `Homecontroller` brings page components that Node cannot load, so its one
+ * read (`getlishi`) stands here as it is written there. Returns the function that stops them.
  */
-async function appReadBack(wode: Wodecontroller, post: Sqfiltehelp, name: string): Promise<void> {
-  await Promise.all([wode.titleWritten(name), post.querynewest(1)]);
+function historyLists(wode: Wodecontroller, post: Sqfiltehelp): () => void {
+  const stops = [
+    onTableChange('post', (write) => wode.follow(write)),
+    onTableChange('post', () => post.querynewest(1)),
+  ];
+  return () => stops.forEach((stop) => stop());
 }
 
 interface Variant {
   name: string;
   op: (i: number) => unknown;
+  /** Starts what runs beside the op during its rounds; returns the function that stops it. */
+  beside?: () => () => void;
 }
 
 /** Runs the variants in turn for `ROUNDS` rounds, alternating their order; median ms per op. */
@@ -84,7 +91,9 @@ async function alternate(variants: Variant[]): Promise<Map<string, Figure>> {
   for (let r = 0; r < ROUNDS; r++) {
     const order = r % 2 === 0 ? variants : [...variants].reverse();
     for (const v of order) {
+      const stop = v.beside?.();
       const f = await measure(v.name, ROUND, v.op);
+      stop?.();
       perOp.get(v.name)!.push(f.perOpMs);
       ops.set(v.name, ops.get(v.name)! + f.ops);
     }
@@ -162,8 +171,9 @@ async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Pr
         op: async () => {
           const r = row();
           await post.replaceRows(String(r.name), r);
-          await appReadBack(wode, post, String(r.name));
+          await tableReloaded('post');
         },
+        beside: () => historyLists(wode, post),
       },
     ]);
     const f = (n: string) => run.get(n)!;

@@ -12,6 +12,7 @@ import { defineRoutes, nav } from '../../src/app/platform/navigator';
 import { Get } from '../../src/app/platform/registry';
 import { playargsFromRow, type TitleRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
+import { tableReloaded } from '../../src/app/tautils/tableevents';
 import { mountNavigator, page, settle } from '../support/navhelpers';
 import { snackMessages, startShell, type Shell } from '../support/shellsupport';
 
@@ -109,42 +110,52 @@ describe('the history list', () => {
     expect(nav.current?.args).toEqual(playargsFromRow(wode.lishi.value[1]));
   });
 
-  it('follows history writes by their rows alone, as a whole read of the table would show it', async () => {
+  it('follows history changes without reading the table whole, as a whole read would show it', async () => {
     shell = await startShell();
     const post = new Sqfiltehelp();
     // Two rows of one name, as an older build could leave them.
     for (const r of [row('甲', { time: 1 }), row('乙'), row('甲', { time: 2 }), row('丙')])
       await post.insert(r);
     const wode = Get.put(new Wodecontroller());
-    const whole = async () => newestPerName((await post.queryall()) ?? []);
-    await vi.waitFor(async () => expect(wode.lishi.value).toEqual(await whole()));
-    const write = async (name: string, time: number) => {
-      await post.replaceRows(name, row(name, { time }));
-      await wode.titleWritten(name);
-    };
+    // The table read whole on the host's side, past the service the app calls.
+    const whole = () => newestPerName(shell!.host.hub.db.store.queryall('post'));
+    await vi.waitFor(() => expect(wode.lishi.value).toEqual(whole()));
+    const readAll = vi.spyOn(shell.host.hub.db.service, 'queryall');
+    const write = (name: string, time: number) => post.replaceRows(name, row(name, { time }));
     const steps: [string, () => Promise<unknown>][] = [
       ['a title in the middle', () => write('乙', 5)],
       ['a title stored twice', () => write('甲', 6)],
       ['the newest title again', () => write('甲', 7)],
       ['a new title', () => write('丁', 8)],
       ['writes close together', () => Promise.all([write('丙', 9), write('乙', 10), write('丙', 11)])],
+      // The delete runs before the written row is read back.
+      ['a title deleted as it is written', () => Promise.all([write('丁', 12), post.detele('丁')])],
+      ['a deleted title', () => post.detele('乙')],
       [
-        'a title deleted before its row is read back',
+        'a title after a clear',
         async () => {
-          await post.replaceRows('丁', row('丁', { time: 12 }));
-          await post.detele('丁');
-          await wode.titleWritten('丁');
+          await post.deteleall();
+          await write('戊', 13);
         },
       ],
     ];
+    const seen: string[][] = [];
     for (const [label, step] of steps) {
       await step();
-      expect({ label, names: wode.lishi.value }).toEqual({ label, names: await whole() });
+      await tableReloaded('post');
+      expect({ label, rows: wode.lishi.value }).toEqual({ label, rows: whole() });
+      seen.push(wode.lishi.value.map((r) => String(r.name)));
     }
-    expect(wode.lishi.value.map((r) => [r.name, r.time])).toEqual([
-      ['丙', 11],
-      ['乙', 10],
-      ['甲', 7],
+    expect(readAll).not.toHaveBeenCalled();
+    expect(seen).toEqual([
+      ['乙', '丙', '甲'],
+      ['甲', '乙', '丙'],
+      ['甲', '乙', '丙'],
+      ['丁', '甲', '乙', '丙'],
+      ['丙', '乙', '丁', '甲'],
+      ['丙', '乙', '甲'],
+      ['丙', '甲'],
+      ['戊'],
     ]);
   });
 

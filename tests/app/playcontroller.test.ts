@@ -11,6 +11,7 @@ import { Playonecontroller } from '../../src/app/pages/playpages/playonecontroll
 import { playstate } from '../../src/app/Pagec/playstate';
 import { playargsFromRow } from '../../src/app/tautils/playargs';
 import { Sqfiltehelp, Sqlstarhelp } from '../../src/app/tautils/sqlhelp';
+import { tableReloaded } from '../../src/app/tautils/tableevents';
 import { fixtureBase } from '../../src/host/demo/sources';
 import { FORMS, FORM_CASES } from '../support/apiforms';
 import { apiArgs, openPlay, settle, snackTexts, until, usePlayWorld } from '../support/playworld';
@@ -298,20 +299,22 @@ describe('history and favourite rows', () => {
 
   it('after a write the history lists read back only what they show, and show the table', async () => {
     const post = new Sqfiltehelp();
-    for (const name of ['甲', '演示短片', '乙']) await post.insert({ ...apiArgs(demo, '1', name), time: 1 });
+    for (const name of ['甲', '演示短片', '乙'])
+      await post.insert({ ...apiArgs(play.demo, '1', name), time: 1 });
     // The home controller's other loads reach for the network; only its strip counts here.
-    vi.spyOn(Homecontroller.prototype, 'onInit').mockImplementation(() => undefined);
+    for (const load of ['network', 'getHttp', 'getplayua'] as const)
+      vi.spyOn(Homecontroller.prototype, load).mockResolvedValue();
     const home = Get.put(new Homecontroller());
     const wode = Get.put(new Wodecontroller());
-    await home.getlishi();
-    await until(() => wode.lishi.value.length === 3);
-    const ctl = await openPlay(apiArgs(demo, '101', '演示短片'));
-    const db = w.host.hub.db.service;
+    await until(() => wode.lishi.value.length === 3 && home.lishilist.value.length === 1);
+    const ctl = await openPlay(apiArgs(play.demo, '101', '演示短片'));
+    const db = play.world.host.hub.db.service;
     const readAll = vi.spyOn(db, 'queryall');
     const readOne = vi.spyOn(db, 'query');
     const readNewest = vi.spyOn(db, 'querynewest');
     playstate.currentPositionText = 4321;
     await ctl.writeplaylishi();
+    await tableReloaded('post');
     expect(readAll).not.toHaveBeenCalled();
     expect(readOne).toHaveBeenCalledWith(['post', '演示短片'], expect.anything());
     expect(readNewest).toHaveBeenCalledWith(['post', 1], expect.anything());

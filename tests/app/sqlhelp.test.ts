@@ -19,7 +19,12 @@ import {
   type SqlRow,
 } from '../../src/app/tautils/sqlhelp';
 import { invoke } from '../../src/app/platform/bridge';
-import { onTableChange, resetTableEvents, tableReloaded } from '../../src/app/tautils/tableevents';
+import {
+  onTableChange,
+  resetTableEvents,
+  tableReloaded,
+  type TableWrite,
+} from '../../src/app/tautils/tableevents';
 import type { TableName } from '../../src/shared/tables';
 import { startInProcessHost, type InProcessHost } from '../support/inprocess';
 
@@ -183,6 +188,29 @@ describe('every table helper', () => {
 
 describe('waiting for the lists of a table', () => {
   afterEach(resetTableEvents);
+
+  it('tells the lists what each write did', async () => {
+    await startDatabase();
+    const heard: [TableName, TableWrite][] = [];
+    for (const table of ['post', 'jiexisetting'] as const)
+      onTableChange(table, (write) => void heard.push([table, write]));
+    const post = new Sqfiltehelp();
+    const jiexi = new Sqljiexisettinghelp();
+    await post.insert({ name: 'a' });
+    await post.replaceRows('a', { name: 'a' });
+    await post.detele('a');
+    await post.deteleall();
+    await jiexi.insert({ bianma: 'qq' });
+    await jiexi.update('qq', 'm', 'b');
+    expect(heard).toEqual([
+      ['post', { op: 'insert' }],
+      ['post', { op: 'replaceRows', key: 'a' }],
+      ['post', { op: 'detele', key: 'a' }],
+      ['post', { op: 'deteleall' }],
+      ['jiexisetting', { op: 'insert' }],
+      ['jiexisetting', { op: 'update', key: 'qq' }],
+    ]);
+  });
 
   it('settles once every listed reload has, and fails when one of them failed', async () => {
     await startDatabase();

@@ -78,7 +78,8 @@ export class Wodecontroller extends Controller {
     await this.post.deteleall();
   }
 
-  private follow(write: TableWrite): Promise<void> | void {
+  /** Follows one change of table post: the list then shows what a whole read would. */
+  follow(write: TableWrite): Promise<void> | void {
     switch (write.op) {
       case 'replaceRows':
         return this.titleWritten(write.key);
