@@ -84,22 +84,35 @@ interface Variant {
   beside?: () => () => void;
 }
 
-/** Runs the variants in turn for `ROUNDS` rounds, alternating their order; median ms per op. */
-async function alternate(variants: Variant[]): Promise<Map<string, Figure>> {
-  const perOp = new Map<string, number[]>(variants.map((v) => [v.name, []]));
-  const ops = new Map<string, number>(variants.map((v) => [v.name, 0]));
+/** A table size and the variants timed at it; `enter` brings the table to that size. */
+interface Phase {
+  enter: () => Promise<void>;
+  variants: Variant[];
+}
+
+/**
+ * Runs every phase's variants for `ROUNDS` rounds, phases and variants in alternating order, so
+ * both sizes see the same spells of machine load; median ms per op of each variant.
+ */
+async function alternate(phases: Phase[]): Promise<Map<string, Figure>> {
+  const all = phases.flatMap((p) => p.variants);
+  const perOp = new Map<string, number[]>(all.map((v) => [v.name, []]));
+  const ops = new Map<string, number>(all.map((v) => [v.name, 0]));
+  const turn = <T>(list: T[], r: number) => (r % 2 === 0 ? list : [...list].reverse());
   for (let r = 0; r < ROUNDS; r++) {
-    const order = r % 2 === 0 ? variants : [...variants].reverse();
-    for (const v of order) {
-      const stop = v.beside?.();
-      const f = await measure(v.name, ROUND, v.op);
-      stop?.();
-      perOp.get(v.name)!.push(f.perOpMs);
-      ops.set(v.name, ops.get(v.name)! + f.ops);
+    for (const phase of turn(phases, r)) {
+      await phase.enter();
+      for (const v of turn(phase.variants, r)) {
+        const stop = v.beside?.();
+        const f = await measure(v.name, ROUND, v.op);
+        stop?.();
+        perOp.get(v.name)!.push(f.perOpMs);
+        ops.set(v.name, ops.get(v.name)! + f.ops);
+      }
     }
   }
   return new Map(
-    variants.map((v) => {
+    all.map((v) => {
       const ms = median(perOp.get(v.name)!);
       const n = ops.get(v.name)!;
       return [v.name, { name: v.name, ops: n, totalMs: ms * n, perOpMs: ms }];
@@ -127,57 +140,68 @@ async function plainOperations(store: TableStore, raw: BetterSqlite3.Database): 
   ];
 }
 
+function writeNames(size: number) {
+  return {
+    raw: `raw delete-and-insert transaction (${size} rows)`,
+    store: `replaceRows in the host (${size} rows)`,
+    trip: `bridge round trip, tasks.list (beside ${size} rows)`,
+    bridge: `replaceRows over the bridge (${size} rows)`,
+    readBack: `history write + app read-back over the bridge (${size} rows)`,
+  };
+}
+
 async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Promise<Figure[]> {
   const post = new Sqfiltehelp();
-  const figures: Figure[] = [];
-  const written = new Map<number, Figure>();
-  for (const size of HISTORY_SIZES) {
-    raw.exec('DELETE FROM post');
-    fill(raw, size);
+  const writeRaw = rawWriter(raw);
+  // The 我的 list as the tab loads it, before any write.
+  const wode = new Wodecontroller();
+  const phases = HISTORY_SIZES.map((size): Phase => {
+    const names = writeNames(size);
     // Every write replaces one title's row, so the table keeps its size.
     let next = 0;
     const row = () => historyRow((next++ * 13) % size);
-    const writeRaw = rawWriter(raw);
-    const names = {
-      raw: `raw delete-and-insert transaction (${size} rows)`,
-      store: `replaceRows in the host (${size} rows)`,
-      trip: `bridge round trip, tasks.list (beside ${size} rows)`,
-      bridge: `replaceRows over the bridge (${size} rows)`,
-      readBack: `history write + app read-back over the bridge (${size} rows)`,
+    return {
+      enter: async () => {
+        raw.exec('DELETE FROM post');
+        fill(raw, size);
+        await wode.getlishi();
+      },
+      variants: [
+        { name: names.raw, op: () => writeRaw(row()) },
+        {
+          name: names.store,
+          op: () => {
+            const r = row();
+            return store.replaceRows('post', String(r.name), r);
+          },
+        },
+        { name: names.trip, op: () => invoke('tasks', 'list', ['bench']) },
+        {
+          name: names.bridge,
+          op: () => {
+            const r = row();
+            return post.replaceRows(String(r.name), r);
+          },
+        },
+        {
+          name: names.readBack,
+          op: async () => {
+            const r = row();
+            await post.replaceRows(String(r.name), r);
+            await tableReloaded('post');
+          },
+          beside: () => historyLists(wode, post),
+        },
+      ],
     };
-    await post.replaceRows(`影片 0`, historyRow(0));
-    // The 我的 list as the tab loads it, before any write.
-    const wode = new Wodecontroller();
-    await wode.getlishi();
-    const run = await alternate([
-      { name: names.raw, op: () => writeRaw(row()) },
-      {
-        name: names.store,
-        op: () => {
-          const r = row();
-          return store.replaceRows('post', String(r.name), r);
-        },
-      },
-      { name: names.trip, op: () => invoke('tasks', 'list', ['bench']) },
-      {
-        name: names.bridge,
-        op: () => {
-          const r = row();
-          return post.replaceRows(String(r.name), r);
-        },
-      },
-      {
-        name: names.readBack,
-        op: async () => {
-          const r = row();
-          await post.replaceRows(String(r.name), r);
-          await tableReloaded('post');
-        },
-        beside: () => historyLists(wode, post),
-      },
-    ]);
-    const f = (n: string) => run.get(n)!;
-    figures.push(
+  });
+  // One write first, so every statement of the timed runs is prepared.
+  await post.replaceRows('影片 0', historyRow(0));
+  const run = await alternate(phases);
+  const f = (n: string) => run.get(n)!;
+  const figures = HISTORY_SIZES.flatMap((size) => {
+    const names = writeNames(size);
+    return [
       f(names.raw),
       f(names.store),
       ratio(`replaceRows in the host / raw (${size} rows)`, f(names.store), f(names.raw), 1.5),
@@ -185,10 +209,9 @@ async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Pr
       f(names.bridge),
       ratio(`replaceRows over the bridge / raw (${size} rows)`, f(names.bridge), f(names.raw)),
       f(names.readBack),
-    );
-    written.set(size, f(names.readBack));
-  }
-  const [small, large] = HISTORY_SIZES.map((s) => written.get(s)!);
+    ];
+  });
+  const [small, large] = HISTORY_SIZES.map((size) => f(writeNames(size).readBack));
   figures.push(
     ratio(`history write + read-back, ${HISTORY_SIZES[1]} / ${HISTORY_SIZES[0]} rows`, large, small, 1.2),
   );
