@@ -24,6 +24,7 @@ const APP_DIR = join(ROOT, 'dist', 'app');
 const BARE_SERVER = join(ROOT, 'dist-host', 'bench', 'barepage.server.js');
 const ROUNDS = 9;
 const TIMEOUT_MS = 60_000;
+const QUIET_MS = 10_000;
 const GOAL = { cold: 1.3, warm: 1.5, entryBrotliKb: 40 };
 
 /** What "the tab shell is on screen" means for each page. */
@@ -32,22 +33,19 @@ const SHELL = {
   bare: '[role="tab"]',
 };
 
-declare global {
-  interface Window {
-    __firstScreenMs?: number;
-  }
-}
+const MARK = 'tavo-first-screen';
 
 /**
- * Runs in every document before its own scripts: notes the page's clock at the first frame in
- * which the shell's tab bar is laid out (the clock starts with the navigation). Kept as text: a
- * compiled function may carry helpers of the TypeScript loader that the page does not have.
+ * Runs in every document before its own scripts: prints the page's clock at the first frame in
+ * which the shell's tab bar is laid out (the clock starts with the navigation). The console
+ * carries it out, so nothing of the driver runs in the page meanwhile. Kept as text: a compiled
+ * function may carry helpers of the TypeScript loader that the page does not have.
  */
 const markFirstScreen = (selector: string) => `(() => {
   const seen = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
     if (!el || el.getBoundingClientRect().width === 0) return false;
-    requestAnimationFrame(() => (window.__firstScreenMs = performance.now()));
+    requestAnimationFrame(() => console.debug(${JSON.stringify(MARK)}, performance.now()));
     return true;
   };
   const watch = new MutationObserver(() => {
@@ -108,9 +106,22 @@ function parse(payload: string | Buffer): Record<string, unknown> | null {
   }
 }
 
-async function shown(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.__firstScreenMs !== undefined, null, { timeout: TIMEOUT_MS });
-  return page.evaluate(() => window.__firstScreenMs ?? NaN);
+/** Loads with `go` and resolves with the page's clock when the shell showed. */
+async function shown(page: Page, go: () => Promise<unknown>): Promise<number> {
+  const mark = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(MARK),
+    timeout: TIMEOUT_MS,
+  });
+  await go();
+  return Number((await mark).text().slice(MARK.length));
+}
+
+/**
+ * Lets the page finish what it loads after its first screen (the home feed's listings and
+ * pictures), so the next load starts on a quiet host and browser, as a user's reload does.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: QUIET_MS }).catch(() => undefined);
 }
 
 /** One fresh profile: the first load (cold), then a reload (warm). */
@@ -122,10 +133,11 @@ async function loadTwice(browser: Browser, s: Subject): Promise<{ cold: Load; wa
     const page = await context.newPage();
     const once = async (go: () => Promise<unknown>): Promise<Load> => {
       const bridge = watchBridge(page);
-      await go();
-      const ms = await shown(page);
+      const ms = await shown(page, go);
+      const calls = bridge();
       page.removeAllListeners('websocket');
-      return { ms, ...bridge() };
+      await quiet(page);
+      return { ms, ...calls };
     };
     const cold = await once(() => page.goto(`${s.origin}/`));
     const warm = await once(() => page.reload());
@@ -141,8 +153,8 @@ async function firstVisit(browser: Browser, printed: string): Promise<Cookie[]> 
   try {
     await context.addInitScript({ content: markFirstScreen(SHELL.app) });
     const page = await context.newPage();
-    await page.goto(printed);
-    await shown(page);
+    await shown(page, () => page.goto(printed));
+    await quiet(page);
     return await context.cookies();
   } finally {
     await context.close();
