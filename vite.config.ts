@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-import { precompress } from './src/host/compression';
+import { precompress } from './src/host/compression.js';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const base = '/';
