@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { brotliCompressSync } from 'node:zlib';
 import { build as esbuild } from 'esbuild';
-import type { Browser, BrowserContext, Cookie, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 import type { BareReady } from './barepage.server.js';
 import { launchChromium, PHONE } from './chromium.js';
@@ -54,10 +54,14 @@ const markFirstScreen = (selector: string) => `(() => {
   watch.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+/** What a browser keeps for a site: its cookies and its storage. */
+type Kept = Awaited<ReturnType<BrowserContext['storageState']>>;
+
 interface Subject {
   name: 'app' | 'bare';
   origin: string;
-  cookies: Cookie[];
+  /** The session, for a profile whose cache is empty. */
+  kept?: Kept;
 }
 
 interface Load {
@@ -126,9 +130,8 @@ async function quiet(page: Page): Promise<void> {
 
 /** One fresh profile: the first load (cold), then a reload (warm). */
 async function loadTwice(browser: Browser, s: Subject): Promise<{ cold: Load; warm: Load }> {
-  const context: BrowserContext = await browser.newContext({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE, storageState: s.kept });
   try {
-    await context.addCookies(s.cookies);
     await context.addInitScript({ content: markFirstScreen(SHELL[s.name]) });
     const page = await context.newPage();
     const once = async (go: () => Promise<unknown>): Promise<Load> => {
@@ -147,15 +150,15 @@ async function loadTwice(browser: Browser, s: Subject): Promise<{ cold: Load; wa
   }
 }
 
-/** Opens the printed address once, which passes the welcome gate; the session cookie is kept. */
-async function firstVisit(browser: Browser, printed: string): Promise<Cookie[]> {
+/** Opens the printed address once, which passes the welcome gate; the session is kept. */
+async function firstVisit(browser: Browser, printed: string): Promise<Kept> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
     await context.addInitScript({ content: markFirstScreen(SHELL.app) });
     const page = await context.newPage();
     await shown(page, () => page.goto(printed));
     await quiet(page);
-    return await context.cookies();
+    return await context.storageState();
   } finally {
     await context.close();
   }
@@ -233,9 +236,9 @@ export async function benchFirstScreen(): Promise<Figure[]> {
     const app: Subject = {
       name: 'app',
       origin: new URL(started.url).origin,
-      cookies: await firstVisit(browser, started.url),
+      kept: await firstVisit(browser, started.url),
     };
-    const ref: Subject = { name: 'bare', origin: bare.origin, cookies: [] };
+    const ref: Subject = { name: 'bare', origin: bare.origin };
     // One unmeasured load each, so both servers have read (and compressed) their files.
     await loadTwice(browser, app);
     await loadTwice(browser, ref);
