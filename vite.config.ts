@@ -111,11 +111,19 @@ function startChunk(): Plugin {
       );
       const page = bundle['index.html'];
       if (!start || page?.type !== 'asset') return;
-      // With the chunks it imports (the entry's own are on the page already).
+      // With the chunks it imports (the entry's own are on the page already) and its styles, which
+      // the chunk's import waits for.
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName;
-      const files = [start.fileName, ...start.imports.filter((f) => f !== entry)];
-      const links = files.map((f) => `  <link rel="modulepreload" crossorigin href="${base}${f}">\n`);
-      page.source = String(page.source).replace('</head>', `${links.join('')}  </head>`);
+      const scripts = [start.fileName, ...start.imports.filter((f) => f !== entry)];
+      const styles = [...(start.viteMetadata?.importedCss ?? [])];
+      const links = [
+        ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+        ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+      ];
+      page.source = String(page.source).replace(
+        '</head>',
+        `${links.map((l) => `  ${l}\n`).join('')}  </head>`,
+      );
     },
   };
 }
