@@ -6,7 +6,7 @@ import { Homecontroller } from '../../src/app/Pagec/homecontroller';
 import { Wodecontroller } from '../../src/app/Pagec/wodecontroller';
 import { Get } from '../../src/app/platform/registry';
 import TabPages from '../../src/app/tabs/tabs.vue';
-import { startCatalogueWorld, until, type CatalogueWorld } from './catalogueworld';
+import { startCatalogueWorld, until, type CatalogueWorld } from '../support/catalogueworld';
 
 let world: CatalogueWorld | undefined;
 let wrapper: VueWrapper | undefined;
