@@ -5,6 +5,7 @@ import { benchBulletWall } from './bulletwall.bench.js';
 import { benchDb } from './db.bench.js';
 import { benchDownload } from './download.bench.js';
 import { benchFilestore } from './filestore.bench.js';
+import { benchFirstScreen } from './firstscreen.bench.js';
 import { benchHttp } from './http.bench.js';
 import { benchMedia } from './media.bench.js';
 import { formatTable, type Figure } from './measure.js';
@@ -23,6 +24,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['bridge', benchBridge],
   ['media proxy', benchMedia],
   ['start-up and first load', benchStartup],
+  ['first screen in Chromium', benchFirstScreen],
   ['bullet wall in Chromium', benchBulletWall],
   ['m3u8 downloader', benchDownload],
 ];

@@ -30,13 +30,13 @@ const TRIVIAL_SERVER = [
 const shellQuote = (s: string) => `'${s.replaceAll("'", "'\\''")}'`;
 
 /** `npm start` split into its build steps and the command that runs the host (the last step). */
-function startSteps(): { build: string[]; host: string } {
+export function startSteps(): { build: string[]; host: string } {
   const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const steps = pkg.scripts.start.split('&&').map((s) => s.trim());
   return { build: steps.slice(0, -1), host: steps[steps.length - 1] };
 }
 
-function scriptEnv(dataDir: string): NodeJS.ProcessEnv {
+export function scriptEnv(dataDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PATH: [join(ROOT, 'node_modules', '.bin'), process.env.PATH ?? ''].join(delimiter),
@@ -52,7 +52,7 @@ interface Started {
 }
 
 /** Spawns `command` as npm would (a shell, the project's bin on PATH) and waits for its address. */
-function spawnServer(command: string, dataDir: string, t0: number): Promise<Started> {
+export function spawnServer(command: string, dataDir: string, t0: number): Promise<Started> {
   const child = spawn('sh', ['-c', command], { cwd: ROOT, env: scriptEnv(dataDir), detached: true });
   return new Promise((ok, fail) => {
     let out = '';
@@ -78,7 +78,7 @@ function spawnServer(command: string, dataDir: string, t0: number): Promise<Star
 }
 
 /** Ends the spawned shell and everything it started (its own process group); killed if it lingers. */
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   const pid = child.pid;
   if (child.exitCode !== null || child.signalCode !== null || pid === undefined) return Promise.resolve();
   const signal = (s: NodeJS.Signals) => {

@@ -263,6 +263,7 @@ export function createDbService(dataDir: string): Database {
   const service: ServiceImpl<'db'> = {
     open: () => store.open(),
     tableExists: ([name]) => store.tableExists(name),
+    tablesExist: ([names]) => names.map((name) => store.tableExists(name)),
     createTable: ([t]) => store.createTable(t),
     insert: ([t, row]) => store.insert(t, row),
     query: ([t, key]) => store.query(t, key),

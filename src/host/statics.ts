@@ -1,30 +1,25 @@
-// The built app's files: compressed once and kept (brotli or gzip, as the browser accepts),
-// hashed assets cached for good, everything else revalidated by its ETag.
+// The built app's files, brotli or gzip as the browser accepts: the forms the build wrote beside
+// each file, or compressed on the first request where there are none, and kept. Hashed assets
+// are cached for good, everything else revalidated by its ETag.
 
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import {
+  ENCODINGS,
+  SUFFIX,
+  compressNow,
+  hasCompressibleType,
+  isCompressedForm,
+  isCompressible,
+  type Encoding,
+} from './compression.js';
 import { mimeType } from './mime.js';
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf']);
-/** Smaller bodies gain nothing from compression. */
-const MIN_COMPRESS_BYTES = 1024;
 /** Build output names its assets by content: assets/<name>-<hash>.<ext>. */
 const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-type Encoding = 'br' | 'gzip';
-
-const compressors: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
-  br: (b) =>
-    promisify(brotliCompress)(b, {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
-    }),
-  gzip: (b) => promisify(gzip)(b, { level: 9 }),
-};
 
 interface Prepared {
   stamp: string;
@@ -35,15 +30,15 @@ interface Prepared {
 
 export type Resolved = { file: string; isPage: boolean } | 'bad path' | 'not found' | 'not built';
 
-function acceptedEncoding(req: IncomingMessage): Encoding | null {
+/** The first of `offered` that the browser accepts. */
+function acceptedEncoding(req: IncomingMessage, offered: readonly Encoding[]): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     accepted.set(name, q ? Number(q.slice(2)) : 1);
   }
-  for (const e of ['br', 'gzip'] as const) if ((accepted.get(e) ?? 0) > 0) return e;
-  return null;
+  return offered.find((e) => (accepted.get(e) ?? 0) > 0) ?? null;
 }
 
 export class StaticFiles {
@@ -63,7 +58,8 @@ export class StaticFiles {
       return 'bad path';
     }
     const file = normalize(join(this.root, path));
-    if (!file.startsWith(this.root)) return 'not found';
+    // The compressed forms are sent for their files, never on their own.
+    if (!file.startsWith(this.root) || isCompressedForm(file)) return 'not found';
     const page = join(this.root, 'index.html');
     const stat = statSync(file, { throwIfNoEntry: false });
     if (stat && !stat.isDirectory()) return { file, isPage: file === page };
@@ -89,8 +85,9 @@ export class StaticFiles {
       res.destroy();
       return;
     }
-    const ext = extname(file);
-    const compressible = COMPRESSIBLE.has(ext) && prepared.raw.length >= MIN_COMPRESS_BYTES;
+    // The forms the build wrote, else what is worth compressing now.
+    const onRequest = isCompressible(file, prepared.raw.length);
+    const offered = ENCODINGS.filter((e) => onRequest || prepared.encoded[e] !== undefined);
     const out: Record<string, string> = {
       'content-type': mimeType(file),
       'x-content-type-options': 'nosniff',
@@ -99,8 +96,8 @@ export class StaticFiles {
       'cache-control': HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
       ...headers,
     };
-    const encoding = compressible ? acceptedEncoding(req) : null;
-    if (compressible) out.vary = 'Accept-Encoding';
+    const encoding = acceptedEncoding(req, offered);
+    if (offered.length > 0) out.vary = 'Accept-Encoding';
     // Each encoding is its own representation, with its own tag.
     out.etag = encoding ? `${prepared.etag.slice(0, -1)}-${encoding}"` : prepared.etag;
     if (req.headers['if-none-match'] === out.etag) {
@@ -110,7 +107,7 @@ export class StaticFiles {
     }
     let body = prepared.raw;
     if (encoding) {
-      body = await (prepared.encoded[encoding] ??= compressors[encoding](prepared.raw));
+      body = await (prepared.encoded[encoding] ??= compressNow[encoding](prepared.raw));
       out['content-encoding'] = encoding;
     }
     out['content-length'] = String(body.length);
@@ -126,6 +123,13 @@ export class StaticFiles {
     const raw = await readFile(file);
     const etag = `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"`;
     const prepared: Prepared = { stamp, raw, etag, encoded: {} };
+    if (hasCompressibleType(file)) {
+      for (const e of ENCODINGS) {
+        // A form older than its file is left over from an earlier build.
+        const form = statSync(file + SUFFIX[e], { throwIfNoEntry: false });
+        if (form?.isFile() && form.mtimeMs >= stat.mtimeMs) prepared.encoded[e] = readFile(file + SUFFIX[e]);
+      }
+    }
     this.cache.set(file, prepared);
     return prepared;
   }

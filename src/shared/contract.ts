@@ -162,6 +162,10 @@ export const contract = {
       open: method(v.tuple([])),
       close: method(v.tuple([])),
       tableExists: method(v.tuple([text('name')])).returns<boolean>(),
+      /** tableExists for each name, in one call. */
+      tablesExist: method(
+        v.tuple([v.pipe(v.array(text('name'), 'names must be a list'), v.maxLength(100, 'too many names'))]),
+      ).returns<boolean[]>(),
       createTable: method(v.tuple([table])),
       insert: method(v.tuple([table, row])).returns<number>(),
       query: method(v.tuple([table, text('key')])).returns<SqlRow[]>(),

@@ -240,6 +240,22 @@ describe('nav', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('a lazy page fetched ahead of its first visit is not fetched again by it', async () => {
+    const load = vi.fn(async () => ({ default: page('late') }));
+    const late = lazyPage(load);
+    start([
+      { name: '/a', component: page('a') },
+      { name: '/late', component: late },
+    ]);
+    void nav.offAllNamed('/a');
+    await settle();
+    await late.load();
+    void nav.toNamed('/late');
+    await settle();
+    expect(visibleTitles()).toEqual(['late0']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('a lazy page that fails to arrive rejects its navigation, leaves the stack alone, and is tried again', async () => {
     const load = vi
       .fn<() => Promise<{ default: ReturnType<typeof page> }>>()

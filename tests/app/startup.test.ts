@@ -97,6 +97,34 @@ describe('Mycontroller', () => {
     },
   );
 
+  it('checks the nine tables in one call and reads the three source tables in one wait', async () => {
+    host = startInProcessHost();
+    const hub = host.hub.hub;
+    const call = hub.call.bind(hub);
+    const seen: string[] = [];
+    vi.spyOn(hub, 'call').mockImplementation(async (service, method, args, ctx) => {
+      if (service === 'db') seen.push(`${method} ${JSON.stringify(args)}`);
+      try {
+        return await call(service, method, args, ctx);
+      } finally {
+        if (service === 'db') seen.push(`answered ${method}`);
+      }
+    });
+    await runAppController();
+    expect(seen.filter((c) => c.startsWith('table'))).toEqual([
+      `tablesExist [${JSON.stringify(TABLE_ORDER)}]`,
+    ]);
+    const reads = seen.filter((c) => c.includes('queryall'));
+    expect(reads).toEqual([
+      'queryall ["dingyue"]',
+      'queryall ["apiyuan"]',
+      'queryall ["zhanyuan"]',
+      'answered queryall',
+      'answered queryall',
+      'answered queryall',
+    ]);
+  });
+
   it('settles databaseReady even when the database cannot be opened, leaving jiesuo unset', async () => {
     host = startInProcessHost();
     // Without a host service the open fails: the guard must still get its answer.

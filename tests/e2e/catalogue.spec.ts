@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_PAGES, apiItemTitle, listingItemName, siteTileTitle } from '../../src/host/demo/catalogue';
 import { dropPublicSubscription, expect, routePage, test, type TavoWorld } from './fixtures';
@@ -20,6 +21,11 @@ async function startWith(page: Page, tavo: TavoWorld, docs: string[]): Promise<v
     })
     .toEqual({ n: 1 });
   await dropPublicSubscription(tavo);
+  // The first start's home feed may have kept the public subscription's merged set by now: the
+  // page is left first, so it writes nothing more, and the kept set goes too.
+  await page.goto('about:blank');
+  for (const suffix of ['.txt', '.json'])
+    rmSync(join(tavo.dataDir, 'documents', `search${suffix}`), { force: true });
   const db = new BetterSqlite3(tavo.dbFile);
   try {
     const insert = db.prepare('INSERT INTO dingyue (dyname, dyurl, dyzz) VALUES (?, ?, ?)');
@@ -27,7 +33,7 @@ async function startWith(page: Page, tavo: TavoWorld, docs: string[]): Promise<v
   } finally {
     db.close();
   }
-  await page.reload();
+  await page.goto(`${tavo.origin}/`);
   await expect(routePage(page, '/')).toBeVisible();
 }
 

@@ -84,6 +84,20 @@ describe('tables', () => {
     await expect(call('createTable', 'post')).rejects.toThrow();
     await expect(call('createTable', 'sqlite_master')).rejects.toThrow(/unknown table/);
   });
+
+  it('answers tablesExist for each name in one call, in their order', async () => {
+    expect(await call('tablesExist', ['post', 'star'])).toEqual([false, false]);
+    await call('open');
+    await call('createTable', 'star');
+    expect(await call('tablesExist', ['post', 'star', 'sqlite_master', 'star'])).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+    await expect(call('tablesExist', 'post')).rejects.toThrow(/names must be a list/);
+    await expect(call('tablesExist', Array(101).fill('post'))).rejects.toThrow(/too many names/);
+  });
 });
 
 describe('key indexes', () => {

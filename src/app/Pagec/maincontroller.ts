@@ -5,8 +5,8 @@ import { Controller } from '../platform/controller';
 import { isAndroid, isIos } from '../platform/profile';
 import { Get } from '../platform/registry';
 import { slot } from '../platform/slots';
-import { TABLE_ORDER, createTable, isTableExits, openDatabase } from '../tautils/database';
-import { hasSourceRows } from '../tautils/sourceset';
+import { TABLE_ORDER, createTable, openDatabase, tablesExist } from '../tautils/database';
+import { hasSourceRows } from '../tautils/sourcerows';
 import { shellslots } from '../tabs/shellslots';
 
 export class Mycontroller extends Controller {
@@ -37,8 +37,9 @@ export class Mycontroller extends Controller {
   async database(): Promise<void> {
     try {
       await openDatabase();
-      for (const name of TABLE_ORDER) {
-        if (!(await isTableExits(name))) await createTable(name);
+      const exists = await tablesExist(TABLE_ORDER);
+      for (const [i, name] of TABLE_ORDER.entries()) {
+        if (!exists[i]) await createTable(name);
       }
     } catch (e) {
       console.log(`database: ${(e as Error).message}`);

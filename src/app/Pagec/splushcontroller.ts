@@ -201,10 +201,11 @@ export class Splushcontroller extends Controller {
         );
       }
     }
-    // The writes were started in order; waiting for them here only keeps failures from going unseen.
+    // The writes were started in order and need not be done before the move; waiting for them
+    // here only keeps failures from going unseen.
+    if (go) gohome();
     for (const r of await Promise.allSettled(writes)) {
       if (r.status === 'rejected') console.log(`======解析同步失败 ${String(r.reason)}`);
     }
-    if (go) gohome();
   }
 }

@@ -18,13 +18,24 @@ export interface RouteDef {
   guard?: () => string | null | Promise<string | null>;
 }
 
-/** A page fetched when first needed; the navigation that needs it waits for it. */
+/**
+ * A page fetched when first needed; the navigation that needs it waits for it. `load` may also
+ * be called ahead of the navigation, to fetch the page meanwhile: the page is fetched once,
+ * whoever asks first, and a fetch that failed is tried again by the next call.
+ */
 export interface LazyPage {
   readonly load: () => Promise<{ default: Component }>;
 }
 
 export function lazyPage(load: () => Promise<{ default: Component }>): LazyPage {
-  return { load };
+  let fetching: Promise<{ default: Component }> | null = null;
+  return {
+    load: () =>
+      (fetching ??= load().catch((e: unknown) => {
+        fetching = null;
+        throw e;
+      })),
+  };
 }
 
 function isLazy(c: Component | LazyPage): c is LazyPage {

@@ -1,9 +1,11 @@
 // Small platform services: share, clipboard, URL launcher, wake lock, brightness and volume.
 
-import { ref } from 'vue';
+import { defineAsyncComponent, ref } from 'vue';
 import { snakebar } from './snackbar';
 import { nav } from './navigator';
-import PasteDialog from './PasteDialog.vue';
+
+// Needed only where the browser refuses the clipboard: loaded then, not with the first page.
+const PasteDialog = defineAsyncComponent(() => import('./PasteDialog.vue'));
 
 /** The share sheet where the browser has one; else the text goes to the clipboard. */
 export async function share(text: string): Promise<void> {

@@ -14,6 +14,11 @@ export function isTableExits(name: string): Promise<boolean> {
   return invoke('db', 'tableExists', [name]);
 }
 
+/** isTableExits for each name, asked in one call: the start-up checks every table at once. */
+export function tablesExist(names: readonly string[]): Promise<boolean[]> {
+  return invoke('db', 'tablesExist', [[...names]]);
+}
+
 /** Runs the table's create statement (fails when it already exists). */
 export async function createTable(name: TableName): Promise<void> {
   await invoke('db', 'createTable', [name]);

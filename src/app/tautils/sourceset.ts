@@ -181,15 +181,3 @@ export const mergedSources = {
     mergeEvents.clear();
   },
 };
-
-/**
- * Whether the user has any source row at all (tables dingyue, apiyuan, zhanyuan, read in this
- * order): the source flag at start, and the "last source deleted" test of the editors.
- */
-export async function hasSourceRows(): Promise<boolean> {
-  for (const helper of [new Sqldingyuehelp(), new Sqlapiyuanhelp(), new Sqlzhanyuanhelp()]) {
-    const rows = await helper.queryall();
-    if (Array.isArray(rows) && rows.length > 0) return true;
-  }
-  return false;
-}
