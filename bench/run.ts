@@ -5,6 +5,7 @@ import { benchBulletWall } from './bulletwall.bench.js';
 import { benchDb } from './db.bench.js';
 import { benchDownload } from './download.bench.js';
 import { benchFilestore } from './filestore.bench.js';
+import { benchHostStart } from './hoststart.bench.js';
 import { benchHttp } from './http.bench.js';
 import { benchMedia } from './media.bench.js';
 import { formatTable, type Figure } from './measure.js';
@@ -22,6 +23,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['web-view sniffing', benchWebview],
   ['bridge', benchBridge],
   ['media proxy', benchMedia],
+  ['host start and idle memory', benchHostStart],
   ['start-up and first load', benchStartup],
   ['bullet wall in Chromium', benchBulletWall],
   ['m3u8 downloader', benchDownload],

@@ -1,0 +1,151 @@
+// Servers spawned as the user starts them: the host's build steps and start command as `npm start`
+// has them, a trivial Node server as the reference, and their addresses as they print them.
+
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+// The address the host prints to open (with its one-time token); the trivial server prints the same.
+const READY = /Tavo is running: open (http:\/\/\S+)/;
+export const START_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 5000;
+
+/** Answers one tiny page; prints its address the way the host does. */
+export const TRIVIAL_SERVER = [
+  'const page = \'<!doctype html><title>t</title><p id="ready">ready</p>\';',
+  "require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'text/html' }); s.end(page); })",
+  "  .listen(0, '127.0.0.1', function () { console.log('Tavo is running: open http://127.0.0.1:' + this.address().port + '/'); });",
+].join('\n');
+
+export const shellQuote = (s: string) => `'${s.replaceAll("'", "'\\''")}'`;
+
+/** `npm start` split into its build steps and the command that runs the host (the last step). */
+export function startSteps(): { build: string[]; host: string } {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const steps = pkg.scripts.start.split('&&').map((s) => s.trim());
+  return { build: steps.slice(0, -1), host: steps[steps.length - 1] };
+}
+
+export function scriptEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PATH: [join(ROOT, 'node_modules', '.bin'), process.env.PATH ?? ''].join(delimiter),
+    TAVO_DATA: dataDir,
+    TAVO_PORT: '0',
+  };
+}
+
+let built = false;
+
+/** Runs the build steps of `npm start` once per benchmark run. */
+export function buildOnce(): void {
+  if (built) return;
+  for (const step of startSteps().build)
+    execSync(step, { cwd: ROOT, env: scriptEnv(tmpdir()), stdio: 'ignore' });
+  built = true;
+}
+
+/**
+ * Compiles a benchmark's child program with scripts/build-host.mjs, as `npm start` compiles the
+ * host, beside the host's bundle (so what stays in node_modules loads from there); returns the
+ * file to run on plain Node.
+ */
+export function compileLikeHost(entry: string): string {
+  const name = basename(entry).replace(/\.ts$/, '');
+  const outdir = join(ROOT, 'dist-host', 'bench', name);
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-host.mjs'), join(ROOT, entry), outdir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  return join(outdir, `${name}.js`);
+}
+
+export interface Started {
+  child: ChildProcess;
+  url: string;
+  listenMs: number;
+  /** What it printed up to its address. */
+  printed: string;
+}
+
+/**
+ * Spawns `argv` in a process group of its own (the project's bin on PATH, a fresh data directory)
+ * and waits for the address it prints.
+ */
+export function spawnServer(
+  argv: string[],
+  dataDir: string,
+  t0: number,
+  env: NodeJS.ProcessEnv = {},
+): Promise<Started> {
+  const child = spawn(argv[0], argv.slice(1), {
+    cwd: ROOT,
+    env: { ...scriptEnv(dataDir), ...env },
+    detached: true,
+  });
+  const what = argv.join(' ');
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      void stop(child);
+      fail(new Error(`${what}: no address within ${START_TIMEOUT_MS} ms`));
+    }, START_TIMEOUT_MS);
+    child.stderr?.resume();
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = READY.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      ok({ child, url: m[1], listenMs: performance.now() - t0, printed: out });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${what} exited with ${code} before it was ready`));
+    });
+  });
+}
+
+/** Ends the spawned process and everything it started (its own process group); killed if it lingers. */
+export function stop(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (child.exitCode !== null || child.signalCode !== null || pid === undefined) return Promise.resolve();
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, s);
+    } catch {
+      // already gone
+    }
+  };
+  return new Promise((done) => {
+    const kill = setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      done();
+    });
+    signal('SIGTERM');
+  });
+}
+
+/** Resident memory of a process in MB, from /proc (null where there is none). */
+export function residentMb(pid: number): number | null {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0
+    ? 0
+    : s.length % 2
+      ? s[(s.length - 1) / 2]
+      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
