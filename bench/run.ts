@@ -11,6 +11,7 @@ import { benchMedia } from './media.bench.js';
 import { formatTable, type Figure } from './measure.js';
 import { benchRules } from './rules.bench.js';
 import { benchRulesChromium } from './rules.chromium.bench.js';
+import { benchSearch } from './search.bench.js';
 import { benchStartup } from './startup.bench.js';
 import { benchWebview } from './webview.bench.js';
 
@@ -25,6 +26,7 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['media proxy', benchMedia],
   ['host start and idle memory', benchHostStart],
   ['start-up and first load', benchStartup],
+  ['search in Chromium', benchSearch],
   ['bullet wall in Chromium', benchBulletWall],
   ['m3u8 downloader', benchDownload],
 ];

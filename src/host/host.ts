@@ -147,6 +147,7 @@ export async function startHost(
     maxMessageBytes: settings.maxMessageBytes,
     limits: {
       maxConcurrentRequests: settings.maxConcurrentRequests,
+      maxConcurrentOutgoing: settings.maxConcurrentOutgoing,
       maxBufferedBytes: settings.maxBufferedBytes,
     },
     log: opts.log,

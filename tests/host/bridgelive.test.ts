@@ -18,6 +18,7 @@ import {
 } from '../../src/app/platform/bridge';
 import { MAX_CHANNEL_NAME, MAX_SUBSCRIPTIONS } from '../../src/host/connection';
 import { createHub, type Hub } from '../../src/host/host';
+import { DEFAULT_CONNECTION_LIMITS } from '../../src/host/connection';
 import { startServer, type HostServer } from '../../src/host/server';
 import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
@@ -57,7 +58,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavo-bridgelive-'));
   const settings = loadSettings(
     {},
-    { dataDir: dir, maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP },
+    {
+      dataDir: dir,
+      maxConcurrentRequests: CONCURRENT,
+      maxConcurrentOutgoing: CONCURRENT,
+      maxBufferedBytes: BUFFER_CAP,
+    },
   );
   hub = createHub(settings);
   host = await startServer({
@@ -66,7 +72,12 @@ beforeAll(async () => {
     bind: '127.0.0.1',
     port: 0,
     maxMessageBytes: settings.maxMessageBytes,
-    limits: { maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP, stallMs: STALL_MS },
+    limits: {
+      maxConcurrentRequests: CONCURRENT,
+      maxConcurrentOutgoing: CONCURRENT,
+      maxBufferedBytes: BUFFER_CAP,
+      stallMs: STALL_MS,
+    },
     log: (l) => logs.push(l),
   });
   const server = createServer((s) => {
@@ -277,6 +288,32 @@ describe('per-connection limits', () => {
     const outcomes = await Promise.all(flood);
     expect(outcomes.filter((o) => o === 'too many requests at once')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'the call was cancelled')).toHaveLength(CONCURRENT * 8 - 1);
+  });
+
+  it('with the shipped limits, a search over more sources than other services may run starts every request at once', async () => {
+    const shipped = await startServer({
+      hub: hub.hub,
+      appDir: dir,
+      bind: '127.0.0.1',
+      port: 0,
+      maxMessageBytes: 1024 * 1024,
+      log: (l) => logs.push(l),
+    });
+    const ws = new WebSocket(`ws://127.0.0.1:${shipped.port}/native`, {
+      headers: { Cookie: `${SESSION_COOKIE}=${shipped.secret}`, Origin: shipped.origin },
+    });
+    try {
+      await new Promise((r, f) => ws.once('open', r).once('error', f));
+      const before = stalled.accepted;
+      const sources = DEFAULT_CONNECTION_LIMITS.maxConcurrentRequests + 19;
+      for (let id = 1; id <= sources; id++)
+        ws.send(JSON.stringify({ id, service: 'http', method: 'request', args: [stallRequest] }));
+      await until('every source upstream', () => stalled.accepted === before + sources);
+    } finally {
+      // The connection's requests end with it.
+      ws.terminate();
+      await shipped.close();
+    }
   });
 
   it('bytes queued for an app that never reads stay bounded', async () => {
