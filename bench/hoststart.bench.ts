@@ -6,7 +6,6 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +14,7 @@ import {
   buildOnce,
   compileLikeHost,
   median,
+  openPrinted,
   residentMb,
   ROOT,
   spawnServer,
@@ -27,23 +27,6 @@ const RUNS = 9;
 const SETTLE_MS = 1500;
 const HOST = ['node', 'dist-host/main.js'];
 
-/** One GET of the printed address (over loopback, whatever name it prints) until its answer ends. */
-function firstAnswer(url: string): Promise<void> {
-  const u = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: u.port, path: u.pathname + u.search, headers: { host: u.host } },
-      (res) => {
-        res.resume();
-        res.once('end', resolve);
-        res.once('error', reject);
-      },
-    );
-    req.once('error', reject);
-    req.end();
-  });
-}
-
 interface Sample {
   answerMs: number;
   rssMb: number | null;
@@ -54,7 +37,7 @@ async function startOnce(argv: string[]): Promise<Sample> {
   const t0 = performance.now();
   const started = await spawnServer(argv, data, t0);
   try {
-    await firstAnswer(started.url);
+    await openPrinted(started.url);
     const answerMs = performance.now() - t0;
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     return { answerMs, rssMb: started.child.pid ? residentMb(started.child.pid) : null };

@@ -3,6 +3,7 @@
 
 import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -129,6 +130,54 @@ export function stop(child: ChildProcess): Promise<void> {
     });
     signal('SIGTERM');
   });
+}
+
+/**
+ * One GET of a printed address until its answer ends: over loopback, naming the printed host in
+ * the Host header (Node does not resolve the host's own *.localhost name). Gives the headers.
+ */
+export function openPrinted(url: string): Promise<IncomingHttpHeaders> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: u.port, path: u.pathname + u.search, headers: { host: u.host } },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.headers));
+        res.once('error', reject);
+      },
+    );
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+/** The session a browser gets from the printed address: the cookie to send with the app's requests. */
+export async function openSession(url: string): Promise<{ cookie: string; origin: string }> {
+  const set = (await openPrinted(url))['set-cookie'] ?? [];
+  if (set.length === 0) throw new Error('the printed address set no session cookie');
+  return {
+    cookie: set.map((c) => c.split(';')[0]).join('; '),
+    origin: `http://127.0.0.1:${new URL(url).port}`,
+  };
+}
+
+/** Samples a process's resident memory every 10 ms; `stop` gives the highest seen. */
+export function sampleResident(pid: number): { stop(): number | null } {
+  let peak: number | null = null;
+  const take = () => {
+    const mb = residentMb(pid);
+    if (mb !== null) peak = Math.max(peak ?? 0, mb);
+  };
+  take();
+  const timer = setInterval(take, 10);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      take();
+      return peak;
+    },
+  };
 }
 
 /** Resident memory of a process in MB, from /proc (null where there is none). */
