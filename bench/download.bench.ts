@@ -32,7 +32,7 @@ import {
 } from '../src/app/platform/bridge.js';
 import { loadSettings } from '../src/host/settings.js';
 import { noteFigure, type Figure } from './measure.js';
-import { buildOnce, median, openSession, sampleResident, spawnServer, stop, type Started } from './spawn.js';
+import { buildOnce, median, sessionOf, sampleResident, spawnServer, stop, type Started } from './spawn.js';
 
 const SEGMENTS = 60;
 const DELAY_MS = 50;
@@ -165,7 +165,7 @@ async function startHost(concurrency: number): Promise<HostDownloader> {
   });
   const pid = started.child.pid ?? 0;
   try {
-    const session = await openSession(started.url);
+    const session = sessionOf(data, started.url);
     const native = `ws://127.0.0.1:${new URL(started.url).port}/native`;
     await new Promise((r) => setTimeout(r, 500));
     const idle = sampleResident(pid);
@@ -175,7 +175,9 @@ async function startHost(concurrency: number): Promise<HostDownloader> {
       download: async (url) => {
         // The bridge is the app's one connection: it goes to this host now.
         useSocketFactory(() => {
-          const ws = new WebSocket(native, { headers: { Cookie: session.cookie, Origin: session.origin } });
+          const ws = new WebSocket(native, session.protocols, {
+            headers: { Cookie: session.cookie, Origin: session.origin },
+          });
           ws.on('error', () => undefined);
           return ws as unknown as BridgeSocket;
         });

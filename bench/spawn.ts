@@ -7,6 +7,9 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { loadSessionKeys } from '../src/host/session.js';
+import { SESSION_COOKIE } from '../src/shared/protocol.js';
+import { bridgeProtocols } from '../src/shared/session.js';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 // The address the host prints to open (with its one-time token); the trivial server prints the same.
@@ -152,13 +155,25 @@ export function openPrinted(url: string): Promise<IncomingHttpHeaders> {
   });
 }
 
-/** The session a browser gets from the printed address: the cookie to send with the app's requests. */
-export async function openSession(url: string): Promise<{ cookie: string; origin: string }> {
-  const set = (await openPrinted(url))['set-cookie'] ?? [];
-  if (set.length === 0) throw new Error('the printed address set no session cookie');
+export interface Session {
+  /** The page cookie, as a browser sends it. */
+  cookie: string;
+  /** The Origin header of the app's page. */
+  origin: string;
+  /** The subprotocols the app's bridge offers on /native (its key among them). */
+  protocols: string[];
+}
+
+/**
+ * The session the app's page holds, for a host on a data directory the bench owns: its keys are
+ * read from there instead of from a browser that opened the printed address.
+ */
+export function sessionOf(dataDir: string, url: string): Session {
+  const keys = loadSessionKeys(dataDir);
   return {
-    cookie: set.map((c) => c.split(';')[0]).join('; '),
+    cookie: `${SESSION_COOKIE}=${keys.pageKey}`,
     origin: `http://127.0.0.1:${new URL(url).port}`,
+    protocols: bridgeProtocols(keys.bridgeKey),
   };
 }
 

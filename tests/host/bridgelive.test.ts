@@ -38,7 +38,15 @@ let refuse = false;
 const logs: string[] = [];
 
 /** A loopback server that accepts and never answers; it counts sockets opened and closed. */
-const stalled = { server: null as Server | null, port: 0, open: new Set<Socket>(), accepted: 0, closed: 0 };
+const stalled = {
+  server: null as Server | null,
+  port: 0,
+  open: new Set<Socket>(),
+  accepted: 0,
+  closed: 0,
+  /** Requests seen for the search fan-out's own path. */
+  fanout: 0,
+};
 
 async function until(what: string, test: () => boolean): Promise<void> {
   for (let i = 0; i < 250; i++) {
@@ -84,6 +92,9 @@ beforeAll(async () => {
     stalled.accepted++;
     stalled.open.add(s);
     s.on('error', () => undefined);
+    s.once('data', (d: Buffer) => {
+      if (d.toString('latin1').startsWith('GET /fanout ')) stalled.fanout++;
+    });
     // Reads the request and drops it, so the client's close is seen.
     s.resume();
     s.on('close', () => {
@@ -299,16 +310,20 @@ describe('per-connection limits', () => {
       maxMessageBytes: 1024 * 1024,
       log: (l) => logs.push(l),
     });
-    const ws = new WebSocket(`ws://127.0.0.1:${shipped.port}/native`, {
-      headers: { Cookie: `${SESSION_COOKIE}=${shipped.secret}`, Origin: shipped.origin },
-    });
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${shipped.port}/native`,
+      bridgeProtocols(shipped.keys.bridgeKey),
+      {
+        headers: { Cookie: `${SESSION_COOKIE}=${shipped.keys.pageKey}`, Origin: shipped.origin },
+      },
+    );
     try {
       await new Promise((r, f) => ws.once('open', r).once('error', f));
-      const before = stalled.accepted;
       const sources = DEFAULT_CONNECTION_LIMITS.maxConcurrentRequests + 19;
+      const request = { ...stallRequest, url: `http://127.0.0.1:${stalled.port}/fanout` };
       for (let id = 1; id <= sources; id++)
-        ws.send(JSON.stringify({ id, service: 'http', method: 'request', args: [stallRequest] }));
-      await until('every source upstream', () => stalled.accepted === before + sources);
+        ws.send(JSON.stringify({ id, service: 'http', method: 'request', args: [request] }));
+      await until('every source upstream', () => stalled.fanout === sources);
     } finally {
       // The connection's requests end with it.
       ws.terminate();
