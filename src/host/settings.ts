@@ -111,6 +111,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxJsonBytes: 4 * 1024 * 1024,
   maxMessageBytes: DEFAULT_CONNECTION_LIMITS.maxMessageBytes,
   maxConcurrentRequests: DEFAULT_CONNECTION_LIMITS.maxConcurrentRequests,
+  maxConcurrentOutgoing: DEFAULT_CONNECTION_LIMITS.maxConcurrentOutgoing,
   maxBufferedBytes: DEFAULT_CONNECTION_LIMITS.maxBufferedBytes,
   maxMediaStreams: 256,
   maxRunningDownloads: 3,
