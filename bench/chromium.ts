@@ -19,13 +19,13 @@ function findChromium(): string | null {
 }
 
 /** A headless Chromium, or null (with a line on stderr) when none is installed. */
-export async function launchChromium(): Promise<Browser | null> {
+export async function launchChromium(args: string[] = []): Promise<Browser | null> {
   const executablePath = findChromium();
   if (!executablePath) {
     process.stderr.write('no Chromium found (PATH or TAVO_CHROMIUM): its benchmarks are skipped\n');
     return null;
   }
-  return chromium.launch({ executablePath });
+  return chromium.launch({ executablePath, args });
 }
 
 /** The phone-sized viewport every page of the app is measured in. */

@@ -17,7 +17,7 @@ import { build as viteBuild } from 'vite';
 import type { BareReady } from './barepage.server.js';
 import { launchChromium, PHONE } from './chromium.js';
 import { noteFigure, type Figure } from './measure.js';
-import { scriptEnv, spawnServer, startSteps, stop } from './startup.bench.js';
+import { scriptEnv, spawnServer, startSteps, stop } from './spawn.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'dist', 'app');
@@ -229,7 +229,7 @@ export async function benchFirstScreen(): Promise<Figure[]> {
     for (const step of build) execSync(step, { cwd: ROOT, env: scriptEnv(temp), stdio: 'ignore' });
     const bareDir = join(temp, 'bare');
     await buildBarePage(bareDir);
-    const started = await spawnServer(host, join(temp, 'data'), 0);
+    const started = await spawnServer(['sh', '-c', host], join(temp, 'data'), 0);
     children.push(started.child);
     const bare = await startBareServer(bareDir);
     children.push(bare.child);

@@ -13,16 +13,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { build } from 'esbuild';
 import { collectLatencies, latencyFigure, noteFigure, type Figure, type LatencyRun } from './measure.js';
 import { mediaUrl } from '../src/shared/media.js';
 import type { ProxyReady } from './media.proxies.js';
+import { compileLikeHost, ROOT } from './spawn.js';
 
-const ROOT = resolve(import.meta.dirname, '..');
-// Beside the host's own bundle, so its npm packages load from node_modules as there.
-const BUNDLE = join(ROOT, 'dist-host', 'bench', 'media.proxies.js');
 // The flags `npm start` runs the host with.
 const NODE_FLAGS = ['--enable-source-maps'];
 const START_TIMEOUT_MS = 30_000;
@@ -81,28 +78,13 @@ function ratioFigure(name: string, mini: Figure, media: Figure): Figure {
   );
 }
 
-/** Compiles the proxies with the options of scripts/build-host.mjs. */
-async function bundleProxies(): Promise<void> {
-  await build({
-    entryPoints: [join(ROOT, 'bench', 'media.proxies.ts')],
-    outfile: BUNDLE,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
-
 interface Child {
   process: ChildProcess;
   ready: ProxyReady;
 }
 
-function startProxy(args: string[]): Promise<Child> {
-  const child = spawn(process.execPath, [...NODE_FLAGS, BUNDLE, ...args], {
+function startProxy(bundle: string, args: string[]): Promise<Child> {
+  const child = spawn(process.execPath, [...NODE_FLAGS, bundle, ...args], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -142,13 +124,13 @@ export async function benchMedia(): Promise<Figure[]> {
   const up = upstream();
   const upBase = await listen(up);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-bench-media-'));
-  await bundleProxies();
+  const bundle = compileLikeHost('bench/media.proxies.ts');
   const children: Child[] = [];
   const figures: Figure[] = [
     noteFigure('media proxies run as', `esbuild bundle on node ${process.version}, one child process each`),
   ];
-  children.push(await startProxy(['minimal']));
-  children.push(await startProxy(['host', dataDir]));
+  children.push(await startProxy(bundle, ['minimal']));
+  children.push(await startProxy(bundle, ['host', dataDir]));
   const [mini, host] = children.map((c) => c.ready);
   const cookie = host.cookie;
   // The player keeps its connections to the proxy open, as a browser does.

@@ -6,11 +6,13 @@ import { benchDb } from './db.bench.js';
 import { benchDownload } from './download.bench.js';
 import { benchFilestore } from './filestore.bench.js';
 import { benchFirstScreen } from './firstscreen.bench.js';
+import { benchHostStart } from './hoststart.bench.js';
 import { benchHttp } from './http.bench.js';
 import { benchMedia } from './media.bench.js';
 import { formatTable, type Figure } from './measure.js';
 import { benchRules } from './rules.bench.js';
 import { benchRulesChromium } from './rules.chromium.bench.js';
+import { benchSearch } from './search.bench.js';
 import { benchStartup } from './startup.bench.js';
 import { benchWebview } from './webview.bench.js';
 
@@ -23,8 +25,10 @@ const suites: [string, () => Promise<Figure[]>][] = [
   ['web-view sniffing', benchWebview],
   ['bridge', benchBridge],
   ['media proxy', benchMedia],
+  ['host start and idle memory', benchHostStart],
   ['start-up and first load', benchStartup],
   ['first screen in Chromium', benchFirstScreen],
+  ['search in Chromium', benchSearch],
   ['bullet wall in Chromium', benchBulletWall],
   ['m3u8 downloader', benchDownload],
 ];

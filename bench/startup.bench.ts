@@ -2,101 +2,28 @@
 // Chromium opening the tab shell. Beside it, a trivial Node server spawned the same way, and the
 // JS and CSS the first page loads against the first-load budget.
 
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchChromium, PHONE } from './chromium.js';
 import { noteFigure, type Figure } from './measure.js';
+import {
+  buildOnce,
+  shellQuote,
+  spawnServer,
+  startSteps,
+  START_TIMEOUT_MS,
+  stop,
+  TRIVIAL_SERVER,
+  type Started,
+} from './spawn.js';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 3;
 const BUDGET_KB = { script: 120, stylesheet: 25 };
-// The address the host prints to open (with its one-time token); the trivial server prints the same.
-const READY = /Tavo is running: open (http:\/\/\S+)/;
-const START_TIMEOUT_MS = 60_000;
-const STOP_GRACE_MS = 5000;
-
-// Answers one tiny page; prints its address the way the host does.
-const TRIVIAL_SERVER = [
-  'const page = \'<!doctype html><title>t</title><p id="ready">ready</p>\';',
-  "require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'text/html' }); s.end(page); })",
-  "  .listen(0, '127.0.0.1', function () { console.log('Tavo is running: open http://127.0.0.1:' + this.address().port + '/'); });",
-].join('\n');
-
-const shellQuote = (s: string) => `'${s.replaceAll("'", "'\\''")}'`;
-
-/** `npm start` split into its build steps and the command that runs the host (the last step). */
-export function startSteps(): { build: string[]; host: string } {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const steps = pkg.scripts.start.split('&&').map((s) => s.trim());
-  return { build: steps.slice(0, -1), host: steps[steps.length - 1] };
-}
-
-export function scriptEnv(dataDir: string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    PATH: [join(ROOT, 'node_modules', '.bin'), process.env.PATH ?? ''].join(delimiter),
-    TAVO_DATA: dataDir,
-    TAVO_PORT: '0',
-  };
-}
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  listenMs: number;
-}
-
-/** Spawns `command` as npm would (a shell, the project's bin on PATH) and waits for its address. */
-export function spawnServer(command: string, dataDir: string, t0: number): Promise<Started> {
-  const child = spawn('sh', ['-c', command], { cwd: ROOT, env: scriptEnv(dataDir), detached: true });
-  return new Promise((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      void stop(child);
-      fail(new Error(`${command}: no address within ${START_TIMEOUT_MS} ms`));
-    }, START_TIMEOUT_MS);
-    child.stderr?.resume();
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = READY.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      child.stdout?.removeAllListeners('data');
-      child.stdout?.resume();
-      ok({ child, url: m[1], listenMs: performance.now() - t0 });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`${command} exited with ${code} before it was ready`));
-    });
-  });
-}
-
-/** Ends the spawned shell and everything it started (its own process group); killed if it lingers. */
-export function stop(child: ChildProcess): Promise<void> {
-  const pid = child.pid;
-  if (child.exitCode !== null || child.signalCode !== null || pid === undefined) return Promise.resolve();
-  const signal = (s: NodeJS.Signals) => {
-    try {
-      process.kill(-pid, s);
-    } catch {
-      // already gone
-    }
-  };
-  return new Promise((done) => {
-    const kill = setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      done();
-    });
-    signal('SIGTERM');
-  });
-}
 
 interface Run {
   listenMs: number;
@@ -104,6 +31,7 @@ interface Run {
   /** Requests finished by the time the page was visible. */
   loaded: Request[];
   page: Page;
+  demoOrigin: string | null;
   close: () => Promise<void>;
 }
 
@@ -113,6 +41,7 @@ async function startOnce(
   command: string,
   dataDir: string,
   visible: (p: Page) => Promise<void>,
+  beforeOpen?: (started: Started) => void,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
@@ -122,7 +51,11 @@ async function startOnce(
     if (counting) loaded.push(r);
   });
   const t0 = performance.now();
-  const started = await spawnServer(command, dataDir, t0);
+  const started = await spawnServer(['sh', '-c', command], dataDir, t0);
+  // The bench's own work between listening and opening is not the start's.
+  const t1 = performance.now();
+  beforeOpen?.(started);
+  const aside = performance.now() - t1;
   try {
     // The host's printed address first hands the page the session's keys, then moves on to the app.
     await page.goto(started.url);
@@ -132,18 +65,52 @@ async function startOnce(
     await context.close();
     throw e;
   }
-  const visibleMs = performance.now() - t0;
+  const visibleMs = performance.now() - t0 - aside;
   counting = false;
   return {
     listenMs: started.listenMs,
     visibleMs,
     loaded,
     page,
+    demoOrigin: demoOrigin(started.printed),
     close: async () => {
       await context.close();
       await stop(started.child);
     },
   };
+}
+
+/** The demo world's address, as the host prints it. */
+function demoOrigin(printed: string): string | null {
+  return /streams from (http:\/\/[^\s/]+?)\.?\s/.exec(printed)?.[1] ?? null;
+}
+
+/**
+ * The demo world listens on new ports at every start, while a first start saves addresses of its
+ * own (the public subscription, the parsers, the sources' cache): a second start of the same data
+ * gets them pointed at its demo world, as a user's would be still reachable.
+ */
+function pointSavedAddresses(dataDir: string, from: string | null, to: string | null): void {
+  if (!from || !to || from === to) return;
+  const db = new BetterSqlite3(join(dataDir, 'databases', 'mydb.sql'));
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    for (const { name } of tables) {
+      const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[];
+      for (const c of columns.filter((col) => /TEXT/i.test(col.type)))
+        db.prepare(`UPDATE "${name}" SET "${c.name}" = replace("${c.name}", ?, ?)`).run(from, to);
+    }
+  } finally {
+    db.close();
+  }
+  const docs = join(dataDir, 'documents');
+  for (const f of readdirSync(docs, { withFileTypes: true })) {
+    if (!f.isFile()) continue;
+    const text = readFileSync(join(docs, f.name), 'utf8');
+    if (text.includes(from)) writeFileSync(join(docs, f.name), text.replaceAll(from, to));
+  }
 }
 
 const tabShell = (p: Page) =>
@@ -201,8 +168,8 @@ function timeFigure(name: string, xs: number[], note?: string): Figure {
 export async function benchStartup(): Promise<Figure[]> {
   const browser = await launchChromium();
   if (!browser) return [];
-  const { build, host } = startSteps();
-  for (const step of build) execSync(step, { cwd: ROOT, env: scriptEnv(tmpdir()), stdio: 'ignore' });
+  const { host } = startSteps();
+  buildOnce();
   const dirs: string[] = [];
   const dir = () => {
     const d = mkdtempSync(join(tmpdir(), 'tavo-bench-start-'));
@@ -221,7 +188,9 @@ export async function benchStartup(): Promise<Figure[]> {
       if (i === 0) figures.push(...(await bytesFigures('first start', first.loaded)));
       await first.close();
       fresh.push(first);
-      const second = await startOnce(browser, host, data, tabShell);
+      const second = await startOnce(browser, host, data, tabShell, (s) =>
+        pointSavedAddresses(data, first.demoOrigin, demoOrigin(s.printed)),
+      );
       if (i === 0) figures.push(...(await bytesFigures('second start', second.loaded)));
       await second.close();
       again.push(second);

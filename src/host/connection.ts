@@ -33,6 +33,11 @@ export interface ConnectionLimits {
    */
   maxConcurrentRequests: number;
   /**
+   * The same for outgoing requests (service `http`): a search sends one per source at the same
+   * moment, and none may start late. Their memory is bounded by the host's byte budget.
+   */
+  maxConcurrentOutgoing: number;
+  /**
    * Bytes queued towards the app above which the connection stops reading requests and
    * starting waiting ones; the messages that follow wait unencoded until the app catches up.
    */
@@ -45,6 +50,7 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConcurrentRequests: 32,
+  maxConcurrentOutgoing: 512,
   maxBufferedBytes: 8 * 1024 * 1024,
   maxMessageBytes: 16 * 1024 * 1024,
   stallMs: 30_000,
@@ -166,16 +172,20 @@ export class AppConnection implements AppPeer {
   private startWaiting(): void {
     for (let i = 0; i < this.waiting.length && !this.paused && !this.isClosed;) {
       const w = this.waiting[i];
-      if ((this.busy.get(w.service) ?? 0) < this.limits.maxConcurrentRequests) {
+      if ((this.busy.get(w.service) ?? 0) < this.limitOf(w.service)) {
         this.waiting.splice(i, 1);
         void this.run(w);
       } else i++;
     }
   }
 
+  private limitOf(service: string): number {
+    return service === 'http' ? this.limits.maxConcurrentOutgoing : this.limits.maxConcurrentRequests;
+  }
+
   private hasSlot(service: string): boolean {
     return (
-      (this.busy.get(service) ?? 0) < this.limits.maxConcurrentRequests &&
+      (this.busy.get(service) ?? 0) < this.limitOf(service) &&
       !this.waiting.some((w) => w.service === service)
     );
   }

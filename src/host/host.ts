@@ -16,7 +16,7 @@ import { ByteBudget, interfaceAddresses, type OwnHost } from './net/index.js';
 import { TaskStore, createTasksService } from './tasks.js';
 import { AdStandins } from './channels/ads/standin.js';
 import { createRoUtilService } from './channels/ro_util/service.js';
-import { createDlnaService } from './channels/dlna/service.js';
+import { lazyService } from './lazy.js';
 
 /** The project folder: the nearest one above this module with a package.json (source or compiled host). */
 export function projectRoot(): string {
@@ -64,7 +64,10 @@ export function createHub(
   const ads = new AdStandins(settings.adChannelPrefix);
   const guard: OwnHost = { ownPort: opts.ownPort, ownAddresses: opts.ownAddresses };
   const roUtil = createRoUtilService(settings, tasks, { ...guard, budget: opts.budget });
-  const dlna = createDlnaService(settings, guard);
+  // Casting's XML parser and discovery are loaded by the first casting dialog.
+  const dlna = lazyService('dlna', async () =>
+    (await import('./channels/dlna/service.js')).createDlnaService(settings, guard),
+  );
   const webview = new WebviewService({
     chromium: settings.chromium,
     maxSessions: settings.maxWebviewSessions,
@@ -93,7 +96,7 @@ export function createHub(
     webview,
     dispose: async () => {
       ads.dispose();
-      dlna.close();
+      (await dlna.loaded())?.close();
       await roUtil.close();
       await webview.dispose();
       db.close();
@@ -144,6 +147,7 @@ export async function startHost(
     maxMessageBytes: settings.maxMessageBytes,
     limits: {
       maxConcurrentRequests: settings.maxConcurrentRequests,
+      maxConcurrentOutgoing: settings.maxConcurrentOutgoing,
       maxBufferedBytes: settings.maxBufferedBytes,
     },
     log: opts.log,

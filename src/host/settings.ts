@@ -59,6 +59,8 @@ export interface Settings {
   maxMessageBytes: number;
   /** Requests of one service one app connection may have running at once; more wait their turn. */
   maxConcurrentRequests: number;
+  /** Outgoing requests one app connection may have running at once (a search: one per source). */
+  maxConcurrentOutgoing: number;
   /** Bytes queued towards an app that does not read, above which its connection is cut. */
   maxBufferedBytes: number;
   /** Streams /media and /files serve at once, host-wide (kept below the descriptor limit). */
@@ -109,6 +111,7 @@ const DEFAULTS: Omit<Settings, 'dataDir'> = {
   maxJsonBytes: 4 * 1024 * 1024,
   maxMessageBytes: DEFAULT_CONNECTION_LIMITS.maxMessageBytes,
   maxConcurrentRequests: DEFAULT_CONNECTION_LIMITS.maxConcurrentRequests,
+  maxConcurrentOutgoing: DEFAULT_CONNECTION_LIMITS.maxConcurrentOutgoing,
   maxBufferedBytes: DEFAULT_CONNECTION_LIMITS.maxBufferedBytes,
   maxMediaStreams: 256,
   maxRunningDownloads: 3,

@@ -18,6 +18,7 @@ import {
 } from '../../src/app/platform/bridge';
 import { MAX_CHANNEL_NAME, MAX_SUBSCRIPTIONS } from '../../src/host/connection';
 import { createHub, type Hub } from '../../src/host/host';
+import { DEFAULT_CONNECTION_LIMITS } from '../../src/host/connection';
 import { startServer, type HostServer } from '../../src/host/server';
 import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
@@ -37,7 +38,15 @@ let refuse = false;
 const logs: string[] = [];
 
 /** A loopback server that accepts and never answers; it counts sockets opened and closed. */
-const stalled = { server: null as Server | null, port: 0, open: new Set<Socket>(), accepted: 0, closed: 0 };
+const stalled = {
+  server: null as Server | null,
+  port: 0,
+  open: new Set<Socket>(),
+  accepted: 0,
+  closed: 0,
+  /** Requests seen for the search fan-out's own path. */
+  fanout: 0,
+};
 
 async function until(what: string, test: () => boolean): Promise<void> {
   for (let i = 0; i < 250; i++) {
@@ -57,7 +66,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavo-bridgelive-'));
   const settings = loadSettings(
     {},
-    { dataDir: dir, maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP },
+    {
+      dataDir: dir,
+      maxConcurrentRequests: CONCURRENT,
+      maxConcurrentOutgoing: CONCURRENT,
+      maxBufferedBytes: BUFFER_CAP,
+    },
   );
   hub = createHub(settings);
   host = await startServer({
@@ -66,13 +80,21 @@ beforeAll(async () => {
     bind: '127.0.0.1',
     port: 0,
     maxMessageBytes: settings.maxMessageBytes,
-    limits: { maxConcurrentRequests: CONCURRENT, maxBufferedBytes: BUFFER_CAP, stallMs: STALL_MS },
+    limits: {
+      maxConcurrentRequests: CONCURRENT,
+      maxConcurrentOutgoing: CONCURRENT,
+      maxBufferedBytes: BUFFER_CAP,
+      stallMs: STALL_MS,
+    },
     log: (l) => logs.push(l),
   });
   const server = createServer((s) => {
     stalled.accepted++;
     stalled.open.add(s);
     s.on('error', () => undefined);
+    s.once('data', (d: Buffer) => {
+      if (d.toString('latin1').startsWith('GET /fanout ')) stalled.fanout++;
+    });
     // Reads the request and drops it, so the client's close is seen.
     s.resume();
     s.on('close', () => {
@@ -277,6 +299,36 @@ describe('per-connection limits', () => {
     const outcomes = await Promise.all(flood);
     expect(outcomes.filter((o) => o === 'too many requests at once')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'the call was cancelled')).toHaveLength(CONCURRENT * 8 - 1);
+  });
+
+  it('with the shipped limits, a search over more sources than other services may run starts every request at once', async () => {
+    const shipped = await startServer({
+      hub: hub.hub,
+      appDir: dir,
+      bind: '127.0.0.1',
+      port: 0,
+      maxMessageBytes: 1024 * 1024,
+      log: (l) => logs.push(l),
+    });
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${shipped.port}/native`,
+      bridgeProtocols(shipped.keys.bridgeKey),
+      {
+        headers: { Cookie: `${SESSION_COOKIE}=${shipped.keys.pageKey}`, Origin: shipped.origin },
+      },
+    );
+    try {
+      await new Promise((r, f) => ws.once('open', r).once('error', f));
+      const sources = DEFAULT_CONNECTION_LIMITS.maxConcurrentRequests + 19;
+      const request = { ...stallRequest, url: `http://127.0.0.1:${stalled.port}/fanout` };
+      for (let id = 1; id <= sources; id++)
+        ws.send(JSON.stringify({ id, service: 'http', method: 'request', args: [request] }));
+      await until('every source upstream', () => stalled.fanout === sources);
+    } finally {
+      // The connection's requests end with it.
+      ws.terminate();
+      await shipped.close();
+    }
   });
 
   it('bytes queued for an app that never reads stay bounded', async () => {

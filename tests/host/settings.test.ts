@@ -1,8 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultDataDir, loadSettings, publicSettings } from '../../src/host/settings';
 import { START_MS } from '../support/waitbound';
@@ -86,45 +87,96 @@ describe('host process', { timeout: START_MS + 20_000 }, () => {
   });
 
   // `npm start` runs the compiled one, on plain Node.
-  it.each([
-    ['from source', ['--import', 'tsx', 'src/host/main.ts']],
-    ['compiled, with no TypeScript loader', ['dist-host/main.js']],
-  ])('%s: prints its address, then closes and exits cleanly on SIGTERM', async (_how, argv) => {
-    const dataDir = tempDir();
-    const child = spawn(process.execPath, argv, {
-      env: { ...process.env, TAVO_DATA: dataDir, TAVO_PORT: '0', TAVO_CONFIG_HOST: 'http://127.0.0.1:9/' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    const address = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), START_MS);
-      child.stdout.on('data', () => {
-        const m = /running: open (http:\/\/tavo-[0-9a-f]+\.localhost:\d+\/\?token=[0-9a-f]+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
+  const hosts: [string, string[], string][] = [
+    ['from source', ['--import', 'tsx'], 'src/host/main.ts'],
+    ['compiled, with no TypeScript loader', [], 'dist-host/main.js'],
+  ];
+
+  it.each(hosts)(
+    '%s: prints its address, then closes and exits cleanly on SIGTERM',
+    async (_how, loader, entry) => {
+      const argv = [...loader, entry];
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, argv, {
+        env: { ...process.env, TAVO_DATA: dataDir, TAVO_PORT: '0', TAVO_CONFIG_HOST: 'http://127.0.0.1:9/' },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-    });
-    // The printed name is loopback: reach it by 127.0.0.1, naming it in the Host header.
-    const url = new URL(address);
-    const setCookie = await new Promise<string>((resolve, reject) => {
-      request(
-        { host: '127.0.0.1', port: url.port, path: url.pathname + url.search, headers: { host: url.host } },
-        (res) => {
-          res.resume();
-          resolve(String(res.headers['set-cookie']));
-        },
-      )
-        .on('error', reject)
-        .end();
-    });
-    expect(setCookie).toMatch(/HttpOnly; SameSite=Strict/);
-    const code = await new Promise<number | null>((resolve) => {
-      child.on('exit', (c) => resolve(c));
-      child.kill('SIGTERM');
-    });
-    expect(code).toBe(0);
-  });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      const address = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), START_MS);
+        child.stdout.on('data', () => {
+          const m = /running: open (http:\/\/tavo-[0-9a-f]+\.localhost:\d+\/\?token=[0-9a-f]+)/.exec(out);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m[1]);
+          }
+        });
+      });
+      // The printed name is loopback: reach it by 127.0.0.1, naming it in the Host header.
+      const url = new URL(address);
+      const setCookie = await new Promise<string>((resolve, reject) => {
+        request(
+          { host: '127.0.0.1', port: url.port, path: url.pathname + url.search, headers: { host: url.host } },
+          (res) => {
+            res.resume();
+            resolve(String(res.headers['set-cookie']));
+          },
+        )
+          .on('error', reject)
+          .end();
+      });
+      expect(setCookie).toMatch(/HttpOnly; SameSite=Strict/);
+      const code = await new Promise<number | null>((resolve) => {
+        child.on('exit', (c) => resolve(c));
+        child.kill('SIGTERM');
+      });
+      expect(code).toBe(0);
+    },
+  );
+
+  // A load hook (registered after the TypeScript loader's) names every module file the host reads.
+  const LOAD_HOOKS =
+    "import { writeSync } from 'node:fs'; export async function load(url, context, next) " +
+    "{ writeSync(2, 'loaded ' + url + '\\n'); return next(url, context); }";
+  const WATCH_LOADS = `data:text/javascript,${encodeURIComponent(
+    `import { register } from 'node:module'; register(${JSON.stringify(`data:text/javascript,${encodeURIComponent(LOAD_HOOKS)}`)});`,
+  )}`;
+  const ONLY_ON_USE = /node_modules\/(playwright-core|fast-xml-parser)\/|src\/host\/channels\/dlna\//;
+
+  /** The source modules a loaded file holds: itself, or for a bundle the paths esbuild notes in it. */
+  function modulesOf(url: string): string[] {
+    if (!url.startsWith('file:') || !url.includes('/dist-host/')) return [url];
+    return readFileSync(fileURLToPath(url), 'utf8').match(/^\/\/ (?:src|node_modules)\/\S+/gm) ?? [];
+  }
+
+  it.each(hosts)(
+    '%s: starts without the browser driver or casting, which load on first use',
+    async (_how, loader, entry) => {
+      const child = spawn(process.execPath, [...loader, '--import', WATCH_LOADS, entry], {
+        env: { ...process.env, TAVO_DATA: tempDir(), TAVO_PORT: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), START_MS);
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          if (/Tavo is running: open /.test(out)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      await new Promise((resolve) => {
+        child.on('exit', resolve);
+        child.kill('SIGTERM');
+      });
+      const modules = [...err.matchAll(/^loaded (\S+)$/gm)].flatMap((m) => modulesOf(m[1]));
+      expect(modules).toContainEqual(expect.stringContaining('src/host/main.ts'));
+      expect(modules.filter((m) => ONLY_ON_USE.test(m))).toEqual([]);
+    },
+  );
 });

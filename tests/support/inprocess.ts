@@ -66,6 +66,7 @@ export function startInProcessHost(overrides: Partial<Settings> = {}): InProcess
       {
         ...DEFAULT_CONNECTION_LIMITS,
         maxConcurrentRequests: settings.maxConcurrentRequests,
+        maxConcurrentOutgoing: settings.maxConcurrentOutgoing,
         maxBufferedBytes: settings.maxBufferedBytes,
         maxMessageBytes: settings.maxMessageBytes,
       },

@@ -1,6 +1,7 @@
 // The bullet wall's controller: a schedule of bullets with show times on the wall's own clock,
 // and the bullets flying now. The wall component binds to it; bullets handed to `show` fly at
 // once. Lanes are reused in the order they free up, so a crowded wall still spreads its bullets.
+// While bound, one timer waits for the next scheduled bullet; with nothing scheduled, none runs.
 
 import { shallowRef } from 'vue';
 
@@ -29,7 +30,6 @@ const CROSSING_S = 8;
 /** A lane takes its next bullet once the last one has moved this far in. */
 const LANE_GAP_S = 1.6;
 const LANE_HEIGHT = 26;
-const TICK_MS = 100;
 
 export class BulletWallController {
   private pending: Scheduled[] = [];
@@ -37,7 +37,8 @@ export class BulletWallController {
   private nextId = 1;
   private laneFree: number[] = [];
   private lanes = 1;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private bound = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
   readonly flying = shallowRef<FlyingBullet[]>([]);
 
@@ -58,19 +59,20 @@ export class BulletWallController {
   schedule(items: { at: number; bullet: WallBullet }[]): void {
     this.pending.push(...items);
     this.pending.sort((a, b) => a.at - b.at);
+    this.arm();
   }
 
   /** A view binds: the clock starts on the first bind; the wall's height decides its lanes. */
   bind(height: number): void {
     this.lanes = Math.max(1, Math.floor(height / LANE_HEIGHT));
     if (this.started === null) this.started = this.now();
-    if (!this.timer) this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.bound = true;
     this.tick();
   }
 
   unbind(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.bound = false;
+    this.arm();
     this.flying.value = [];
   }
 
@@ -90,9 +92,19 @@ export class BulletWallController {
     const t = this.clock();
     let due = 0;
     while (due < this.pending.length && this.pending[due].at <= t) due++;
-    if (due === 0) return;
-    const now = this.pending.splice(0, due).map((s) => this.launch(s.bullet));
-    this.flying.value = [...this.flying.value, ...now];
+    if (due > 0) {
+      const now = this.pending.splice(0, due).map((s) => this.launch(s.bullet));
+      this.flying.value = [...this.flying.value, ...now];
+    }
+    this.arm();
+  }
+
+  /** The one timer: set for the next scheduled bullet while a view is bound, else cleared. */
+  private arm(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.bound || this.pending.length === 0) return;
+    this.timer = setTimeout(() => this.tick(), Math.max(0, this.pending[0].at - this.clock()));
   }
 
   private launch(b: WallBullet): FlyingBullet {

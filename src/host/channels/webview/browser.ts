@@ -1,11 +1,12 @@
 // Chromium for the web views: found once (the `chromium` setting, else PATH), started on first
 // use and shared by every session, started again after a crash. Each session gets a fresh
-// context, so no cookie or storage passes from one page to the next.
+// context, so no cookie or storage passes from one page to the next. The driver itself is
+// loaded with the first launch: it costs the host's start half a second and most of its memory.
 
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { WEBVIEW_UA } from '../../../shared/webview.js';
 import { startGuardProxy, type GuardProxy, type OwnGuard } from './guardproxy.js';
 
@@ -68,6 +69,7 @@ export class ChromiumPool {
     this.proxy ??= await startGuardProxy(this.opts.guard);
     this.stub ??= stubDir();
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
+    const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless: true,
