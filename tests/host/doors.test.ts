@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -12,26 +11,11 @@ import { lanAddresses, loadSessionKeys, secretCheck } from '../../src/host/sessi
 import { loadSettings } from '../../src/host/settings';
 import { SESSION_COOKIE } from '../../src/shared/protocol';
 import { BRIDGE_PROTOCOL, SESSION_STORE_KEY, bridgeProtocols, readAppKeys } from '../../src/shared/session';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+import { rawGet, type Answer } from '../support/rawget';
 
 /** One request to `address` (the socket's peer), naming `host` in the Host header. */
 function get(address: string, port: number, path: string, headers: Record<string, string>): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: address, port, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return rawGet({ host: address, port, path }, headers);
 }
 
 const dirs: string[] = [];
