@@ -2,19 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, routePage, test, type TavoWorld } from './fixtures';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { openWithStreamSource, withDb } from './streamsource';
-
-function video(page: Page) {
-  return page.locator('.ali-video');
-}
-
-async function openPlaying(page: Page, title: string): Promise<void> {
-  await page.locator('.home-tile', { hasText: title }).click();
-  await expect(routePage(page, '/play')).toBeVisible();
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
-    .toBeGreaterThan(0.5);
-}
+import { openPlaying, openWithStreamSource, video, withDb } from './streamsource';
 
 /** A tap on the player shows its bars when `control` is hidden. */
 async function showBars(page: Page, control: ReturnType<Page['locator']>): Promise<void> {

@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, routePage, test } from './fixtures';
-import { openWithStreamSource, postRows, withDb } from './streamsource';
-
-function video(page: Page) {
-  return page.locator('.ali-video');
-}
+import { openPlaying, openWithStreamSource, postRows, waitPlaying, withDb } from './streamsource';
 
 async function playAndLeave(page: Page, title: string): Promise<void> {
-  await page.locator('.home-tile', { hasText: title }).click();
-  await expect(routePage(page, '/play')).toBeVisible();
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
-    .toBeGreaterThan(0.5);
+  await openPlaying(page, title);
   await page.goBack();
   await expect(routePage(page, '/')).toBeVisible();
 }
@@ -29,9 +21,7 @@ test.describe('a host restarted while the app stays open', () => {
 
     // A download the old host never finished nor reported any progress of.
     await page.locator('.home-tile', { hasText: '演示短片' }).click();
-    await expect
-      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
-      .toBeGreaterThan(0.5);
+    await waitPlaying(page);
     // Its segments are held until the host is gone.
     await fetch(`${tavo.demo.origin}/streams/pace?ms=10000`);
     await page.locator('.xqtop').getByText('下载', { exact: true }).click();

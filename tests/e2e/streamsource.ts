@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dropPublicSubscription, expect, type TavoWorld } from './fixtures';
+import { dropPublicSubscription, expect, routePage, type TavoWorld } from './fixtures';
 
 /** The demo streams' collection API as the one local source. */
 export function streamSource(tavo: TavoWorld) {
@@ -137,4 +137,22 @@ export async function heldSource(tavo: TavoWorld): Promise<HeldSource> {
         server.close(() => r());
       }),
   };
+}
+
+export function video(page: Page) {
+  return page.locator('.ali-video');
+}
+
+/** Waits until the player's video has played past its first half second. */
+export async function waitPlaying(page: Page): Promise<void> {
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+    .toBeGreaterThan(0.5);
+}
+
+/** Opens a home tile's title and waits until it plays. */
+export async function openPlaying(page: Page, title: string): Promise<void> {
+  await page.locator('.home-tile', { hasText: title }).click();
+  await expect(routePage(page, '/play')).toBeVisible();
+  await waitPlaying(page);
 }
