@@ -9,8 +9,13 @@ import { measure, measureConcurrent, type Figure } from './measure.js';
 const CALLS = 5000;
 const CONCURRENCY = 16;
 
-/** A bare echo server and a client that matches answers to requests by id, as the bridge does. */
-async function bareEcho(): Promise<{ call: (id: number) => Promise<unknown>; close: () => Promise<void> }> {
+/**
+ * A bare echo server and a client that matches answers to requests by id, as the bridge does;
+ * `args` gives each request's arguments.
+ */
+export async function bareEcho(
+  args: (id: number) => unknown[] = () => ['bench'],
+): Promise<{ call: (id: number) => Promise<unknown>; close: () => Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   wss.on('connection', (ws) => ws.on('message', (data) => ws.send(String(data))));
@@ -27,7 +32,7 @@ async function bareEcho(): Promise<{ call: (id: number) => Promise<unknown>; clo
     call: (id) =>
       new Promise((resolve) => {
         waiting.set(id, resolve);
-        ws.send(JSON.stringify({ id, service: 'tasks', method: 'list', args: ['bench'] }));
+        ws.send(JSON.stringify({ id, service: 'tasks', method: 'list', args: args(id) }));
       }),
     close: async () => {
       ws.terminate();

@@ -11,6 +11,7 @@ import { invoke } from '../src/app/platform/bridge.js';
 import { Sqfiltehelp } from '../src/app/tautils/sqlhelp.js';
 import { onTableChange, tableReloaded } from '../src/app/tautils/tableevents.js';
 import type { TableStore } from '../src/host/db.js';
+import { bareEcho } from './bridge.bench.js';
 import { startBridgeHost } from './bridgehost.js';
 import { measure, median, noteFigure, type Figure } from './measure.js';
 
@@ -125,6 +126,15 @@ function ratio(name: string, value: Figure, reference: Figure, goal?: number): F
   return noteFigure(name, goal === undefined ? r : `${r} (goal <= ${goal}x)`);
 }
 
+/**
+ * What no call over a socket can go below: the raw transaction plus a bare echo of the same
+ * message, as a ratio to the raw transaction alone.
+ */
+function floor(size: number, raw: Figure, echo: Figure): Figure {
+  const r = (raw.perOpMs + echo.perOpMs) / raw.perOpMs;
+  return noteFigure(`floor: raw transaction + bare echo / raw (${size} rows)`, `${r.toFixed(2)}x`);
+}
+
 async function plainOperations(store: TableStore, raw: BetterSqlite3.Database): Promise<Figure[]> {
   // Each insert is its own transaction, so the timed run may stop short of ROWS.
   const insert = await measure('insert (one row each)', { count: ROWS, maxMs: 10000 }, (i) =>
@@ -145,12 +155,17 @@ function writeNames(size: number) {
     raw: `raw delete-and-insert transaction (${size} rows)`,
     store: `replaceRows in the host (${size} rows)`,
     trip: `bridge round trip, tasks.list (beside ${size} rows)`,
+    echo: `bare WebSocket echo of the write's message (beside ${size} rows)`,
     bridge: `replaceRows over the bridge (${size} rows)`,
     readBack: `history write + app read-back over the bridge (${size} rows)`,
   };
 }
 
-async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Promise<Figure[]> {
+async function historyWrites(
+  store: TableStore,
+  raw: BetterSqlite3.Database,
+  echo: (id: number) => Promise<unknown>,
+): Promise<Figure[]> {
   const post = new Sqfiltehelp();
   const writeRaw = rawWriter(raw);
   // The 我的 list as the tab loads it, before any write.
@@ -176,6 +191,7 @@ async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Pr
           },
         },
         { name: names.trip, op: () => invoke('tasks', 'list', ['bench']) },
+        { name: names.echo, op: (i) => echo(i) },
         {
           name: names.bridge,
           op: () => {
@@ -207,7 +223,9 @@ async function historyWrites(store: TableStore, raw: BetterSqlite3.Database): Pr
       ratio(`replaceRows in the host / raw (${size} rows)`, f(names.store), f(names.raw), 1.5),
       f(names.trip),
       f(names.bridge),
-      ratio(`replaceRows over the bridge / raw (${size} rows)`, f(names.bridge), f(names.raw)),
+      ratio(`replaceRows over the bridge / raw (${size} rows)`, f(names.bridge), f(names.raw), 1.5),
+      f(names.echo),
+      floor(size, f(names.raw), f(names.echo)),
       f(names.readBack),
     ];
   });
@@ -222,13 +240,16 @@ export async function benchDb(): Promise<Figure[]> {
   const host = await startBridgeHost('tavo-bench-db-');
   const store = host.hub.db.store;
   let raw: BetterSqlite3.Database | null = null;
+  // The history write's own message, so the echo carries what the bridge carries.
+  const echo = await bareEcho((i) => ['post', `影片 ${i % 300}`, historyRow(i % 300)]);
   try {
     store.open();
     store.createTable('post');
     raw = new BetterSqlite3(join(host.dataDir, 'databases', 'mydb.sql'));
     raw.pragma('synchronous = NORMAL');
-    return [...(await plainOperations(store, raw)), ...(await historyWrites(store, raw))];
+    return [...(await plainOperations(store, raw)), ...(await historyWrites(store, raw, echo.call))];
   } finally {
+    await echo.close();
     raw?.close();
     await host.close();
   }

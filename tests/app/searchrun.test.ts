@@ -25,6 +25,9 @@ let world: CatalogueWorld;
 let made: Searchcontroller[] = [];
 const gates = new Map<string, Gate>();
 let subscriptionDoc: unknown = {};
+/** Documents of the held subscriptions (/t/held/<key>), answered when their gate is released. */
+const subscriptionDocs = new Map<string, unknown>();
+const answeredDocs = new Set<string>();
 /** Held requests whose connection closed before they were answered. */
 let dropped: string[] = [];
 
@@ -39,6 +42,8 @@ afterEach(async () => {
   made = [];
   for (const g of gates.values()) g.releaseAll();
   gates.clear();
+  subscriptionDocs.clear();
+  answeredDocs.clear();
   dropped = [];
   vi.restoreAllMocks();
   resetSearchState();
@@ -61,6 +66,12 @@ async function start(): Promise<void> {
       res.end(a.body);
     });
     router.on('/t/dy.json', (_req, res) => sendJson(res, subscriptionDoc));
+    router.under('/t/held/', async (req, res) => {
+      const key = decodeURIComponent(req.url.pathname.split('/')[3]);
+      await gate(key).hold();
+      sendJson(res, subscriptionDocs.get(key));
+      answeredDocs.add(key);
+    });
   });
 }
 
@@ -175,6 +186,25 @@ describe('the search run', () => {
     });
     const stored = JSON.parse(text) as SourceMap[][];
     expect(stored.map((l) => l.length)).toEqual([count / 2, count / 2, 0]);
+  });
+
+  it('asks every subscription at once and merges them in table order, whichever answers first', async () => {
+    await start();
+    const base = fixtureBase(world.origin, 'ok', 'api', 1);
+    const shared = `${base}/api.php/provide/vod/?ac=detail&wd=`;
+    subscriptionDocs.set('a', { apiyuan: [api('订阅甲', shared)] });
+    subscriptionDocs.set('b', { apiyuan: [api('订阅乙', shared), api('只在乙', `${shared}&b=1`)] });
+    await world.subscribe(`${world.origin}/t/held/a`, `${world.origin}/t/held/b`);
+    const c = controller();
+    const running = run(c, '演示');
+    // Both documents are asked for before either answers; the later one answers first.
+    await until(() => gate('a').held === 1 && gate('b').held === 1, 'both subscriptions asked for');
+    gate('b').releaseAll();
+    await until(() => answeredDocs.has('b'), 'the second document answered');
+    gate('a').releaseAll();
+    await running;
+    await finished(c);
+    expect(new Set(lines())).toEqual(new Set(['订阅甲', '只在乙']));
   });
 
   it('books answers in their order of arrival, the searchVideo block at the front, its group last', async () => {

@@ -82,19 +82,24 @@ export interface Gathered extends SourceSet {
  * newer gathering has taken over.
  */
 export async function gatherSources(stale: () => boolean): Promise<Gathered | null> {
-  const subs = (await new Sqldingyuehelp().queryall()) ?? [];
+  // The three tables and then every subscription are read at once; they merge in table order.
+  const [subs, apiRows, siteRows] = await Promise.all([
+    new Sqldingyuehelp().queryall(),
+    new Sqlapiyuanhelp().queryall(),
+    new Sqlzhanyuanhelp().queryall(),
+  ]);
   if (stale()) return null;
-  const apiRows = (await new Sqlapiyuanhelp().queryall()) ?? [];
+  const set: Gathered = {
+    api: [...(apiRows ?? [])],
+    site: [...(siteRows ?? [])],
+    alist: [],
+    lastDocument: {},
+  };
+  if (!subs || subs.length === 0) return set;
+  const urls = subs.map((row) => row.dyurl).filter((url): url is string => typeof url === 'string');
+  const replies = await Promise.all(urls.map((url) => diotools.gethttpua(url, SUBSCRIPTION_UA, 3)));
   if (stale()) return null;
-  const siteRows = (await new Sqlzhanyuanhelp().queryall()) ?? [];
-  if (stale()) return null;
-  const set: Gathered = { api: [...apiRows], site: [...siteRows], alist: [], lastDocument: {} };
-  if (subs.length === 0) return set;
-  for (const row of subs) {
-    const url = row.dyurl;
-    if (typeof url !== 'string') continue;
-    const reply = await diotools.gethttpua(url, SUBSCRIPTION_UA, 3);
-    if (stale()) return null;
+  for (const reply of replies) {
     if (reply === null) continue;
     const lists = documentLists(reply);
     if (lists.zhanyuan) set.site.push(...lists.zhanyuan);
