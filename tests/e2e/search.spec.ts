@@ -189,9 +189,12 @@ test.describe('search', () => {
       } finally {
         db.close();
       }
-      // Nor a stored set: the one the home page's merge writes goes once it is there.
+      // Nor a stored set: the one the reloaded home page's merge writes (it holds the search
+      // subscription's sources; an earlier load's set does not) goes once it is there.
       const stored = ['.txt', '.json'].map((s) => join(tavo.dataDir, 'documents', `search${s}`));
-      await expect.poll(() => stored.some((f) => existsSync(f))).toBe(true);
+      const mergedSet = () =>
+        stored.some((f) => existsSync(f) && readFileSync(f, 'utf8').includes(SLOW_APIS[0].name));
+      await expect.poll(mergedSet).toBe(true);
       for (const f of stored) rmSync(f, { force: true });
       await routePage(app, '/').locator('.home-search').click();
       await field(app).fill('演示');
