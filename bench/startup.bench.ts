@@ -2,12 +2,11 @@
 // Chromium opening the tab shell. Beside it, a trivial Node server spawned the same way, and the
 // JS and CSS the first page loads against the first-load budget.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchChromium, PHONE } from './chromium.js';
 import { noteFigure, type Figure } from './measure.js';
@@ -19,7 +18,6 @@ import {
   START_TIMEOUT_MS,
   stop,
   TRIVIAL_SERVER,
-  type Started,
 } from './spawn.js';
 
 const RUNS = 3;
@@ -41,7 +39,6 @@ async function startOnce(
   command: string,
   dataDir: string,
   visible: (p: Page) => Promise<void>,
-  beforeOpen?: (started: Started) => void,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
@@ -52,10 +49,6 @@ async function startOnce(
   });
   const t0 = performance.now();
   const started = await spawnServer(['sh', '-c', command], dataDir, t0);
-  // The bench's own work between listening and opening is not the start's.
-  const t1 = performance.now();
-  beforeOpen?.(started);
-  const aside = performance.now() - t1;
   try {
     // The host's printed address first hands the page the session's keys, then moves on to the app.
     await page.goto(started.url);
@@ -65,7 +58,7 @@ async function startOnce(
     await context.close();
     throw e;
   }
-  const visibleMs = performance.now() - t0 - aside;
+  const visibleMs = performance.now() - t0;
   counting = false;
   return {
     listenMs: started.listenMs,
@@ -83,34 +76,6 @@ async function startOnce(
 /** The demo world's address, as the host prints it. */
 function demoOrigin(printed: string): string | null {
   return /streams from (http:\/\/[^\s/]+?)\.?\s/.exec(printed)?.[1] ?? null;
-}
-
-/**
- * The demo world listens on new ports at every start, while a first start saves addresses of its
- * own (the public subscription, the parsers, the sources' cache): a second start of the same data
- * gets them pointed at its demo world, as a user's would be still reachable.
- */
-function pointSavedAddresses(dataDir: string, from: string | null, to: string | null): void {
-  if (!from || !to || from === to) return;
-  const db = new BetterSqlite3(join(dataDir, 'databases', 'mydb.sql'));
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-      name: string;
-    }[];
-    for (const { name } of tables) {
-      const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[];
-      for (const c of columns.filter((col) => /TEXT/i.test(col.type)))
-        db.prepare(`UPDATE "${name}" SET "${c.name}" = replace("${c.name}", ?, ?)`).run(from, to);
-    }
-  } finally {
-    db.close();
-  }
-  const docs = join(dataDir, 'documents');
-  for (const f of readdirSync(docs, { withFileTypes: true })) {
-    if (!f.isFile()) continue;
-    const text = readFileSync(join(docs, f.name), 'utf8');
-    if (text.includes(from)) writeFileSync(join(docs, f.name), text.replaceAll(from, to));
-  }
 }
 
 const tabShell = (p: Page) =>
@@ -188,9 +153,10 @@ export async function benchStartup(): Promise<Figure[]> {
       if (i === 0) figures.push(...(await bytesFigures('first start', first.loaded)));
       await first.close();
       fresh.push(first);
-      const second = await startOnce(browser, host, data, tabShell, (s) =>
-        pointSavedAddresses(data, first.demoOrigin, demoOrigin(s.printed)),
-      );
+      // Its demo world listens where the first start's did, so what that start saved reaches it.
+      const second = await startOnce(browser, host, data, tabShell);
+      if (second.demoOrigin !== first.demoOrigin)
+        throw new Error(`the second start's demo world moved: ${first.demoOrigin} -> ${second.demoOrigin}`);
       if (i === 0) figures.push(...(await bytesFigures('second start', second.loaded)));
       await second.close();
       again.push(second);

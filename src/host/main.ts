@@ -1,7 +1,7 @@
 // `npm start`: settings, the demo world when no configuration host is set, then the host, which
 // prints the address to open (with its one-time token).
 
-import { startDemoWorld } from './demo/world.js';
+import { startDemoWorldKeepingPorts } from './demo/ports.js';
 import { bindAddress, startHost } from './host.js';
 import { lanAddresses } from './session.js';
 import { loadSettings } from './settings.js';
@@ -9,12 +9,13 @@ import { loadSettings } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const bind = bindAddress(settings);
-  let demo: Awaited<ReturnType<typeof startDemoWorld>> | undefined;
+  let demo: Awaited<ReturnType<typeof startDemoWorldKeepingPorts>> | undefined;
   if (!settings.configHost) {
     const lanAddress = settings.lan ? lanAddresses()[0] : undefined;
     if (settings.lan && !lanAddress)
       console.log('LAN: this machine has no LAN address; the demo stays on loopback.');
-    demo = await startDemoWorld({
+    // On the ports of the last start: what that start saved names them.
+    demo = await startDemoWorldKeepingPorts(settings.dataDir, {
       signingToken: settings.signingToken,
       lan: lanAddress ? { bind, address: lanAddress } : undefined,
     });

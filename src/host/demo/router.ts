@@ -96,7 +96,13 @@ export async function listen(
       res.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(port, where.bind, resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, where.bind, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const p = (server.address() as AddressInfo).port;
   return {
     server,

@@ -38,7 +38,7 @@ const DEMO_AD_IDS: Record<string, string> = {
 
 export interface DemoOptions {
   signingToken: string;
-  /** Ports to use (0: any free one). */
+  /** Ports to listen on where they are free (0 or none: any free one). */
   port?: number;
   backupPort?: number;
   /**
@@ -74,6 +74,21 @@ function routes(router: DemoRouter, ctx: DemoContext, rendererCalls: RendererCal
   registerSearchSiteRoutes(router, ctx);
 }
 
+/** On `port` while it is free, else on any free port. */
+async function listenOn(
+  router: DemoRouter,
+  port: number | undefined,
+  where: DemoAddress,
+): Promise<DemoServer> {
+  if (!port) return listen(router, 0, where);
+  try {
+    return await listen(router, port, where);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    return listen(router, 0, where);
+  }
+}
+
 export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
   let origin = '';
   const rendererCalls: RendererCall[] = [];
@@ -81,12 +96,12 @@ export async function startDemoWorld(opts: DemoOptions): Promise<DemoWorld> {
   const router = new DemoRouter();
   routes(router, ctx, rendererCalls);
   const where = opts.lan ?? LOOPBACK_DEMO;
-  const main: DemoServer = await listen(router, opts.port ?? 0, where);
+  const main: DemoServer = await listenOn(router, opts.port, where);
   origin = main.origin;
   // The backup host serves the same documents from a second address.
   const backupRouter = new DemoRouter();
   routes(backupRouter, ctx, rendererCalls);
-  const backup: DemoServer = await listen(backupRouter, opts.backupPort ?? 0, where);
+  const backup: DemoServer = await listenOn(backupRouter, opts.backupPort, where);
   const renderers = await startRendererAnswers(() => origin, where.address);
   return {
     origin,
