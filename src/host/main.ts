@@ -2,6 +2,7 @@
 // prints the address to open (with its one-time token).
 
 import { startDemoWorldKeepingPorts } from './demo/ports.js';
+import type { DemoWorld } from './demo/world.js';
 import { bindAddress, startHost } from './host.js';
 import { lanAddresses } from './session.js';
 import { loadSettings } from './settings.js';
@@ -9,7 +10,7 @@ import { loadSettings } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const bind = bindAddress(settings);
-  let demo: Awaited<ReturnType<typeof startDemoWorldKeepingPorts>> | undefined;
+  let demo: DemoWorld | undefined;
   if (!settings.configHost) {
     const lanAddress = settings.lan ? lanAddresses()[0] : undefined;
     if (settings.lan && !lanAddress)

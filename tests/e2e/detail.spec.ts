@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, routePage, test, type TavoWorld } from './fixtures';
-import { openWithStreamSource, withDb } from './streamsource';
+import { expectTitle, onBars, openWithStreamSource, showBars, tapOnBars, withDb } from './streamsource';
 
 // TAVO_SHOTS=<dir> keeps screenshots of the detail page, the overlay, the chooser and the sheet.
 const SHOTS = process.env.TAVO_SHOTS;
@@ -34,17 +34,22 @@ async function tapOutside(page: Page): Promise<void> {
 
 /** Full screen from the bottom bar; the phone turns, so the page is then landscape. */
 async function fullScreen(page: Page): Promise<void> {
-  await showBars(page);
-  await page.getByRole('button', { name: '全屏' }).click();
+  await tapOnBars(page, page.getByRole('button', { name: '全屏' }));
   await page.setViewportSize({ width: 844, height: 390 });
   await showBars(page);
 }
 
-/** Shows the bars (a tap on the player toggles them) unless they are shown. */
-async function showBars(page: Page): Promise<void> {
-  if (await page.locator('.zt-bottom').isVisible()) return;
-  await page.locator('.gesture-left').click();
-  await expect(page.locator('.zt-bottom')).toBeVisible();
+/** A seek by the slider, as its drag ends: the same position again is the same seek. */
+function seekTo(slider: Locator, ms: number): Promise<void> {
+  return slider.evaluate(
+    (el: HTMLInputElement, value) => {
+      el.value = String(value);
+      el.dispatchEvent(new Event('input'));
+      el.dispatchEvent(new Event('change'));
+    },
+    ms,
+    { timeout: 2000 },
+  );
 }
 
 test.describe('detail page and overlay', () => {
@@ -67,7 +72,7 @@ test.describe('detail page and overlay', () => {
     await page.locator('.xq-episode', { hasText: '第3集' }).click();
     await expect(page.locator('.xq-episode.current')).toHaveText('第3集');
     await expect.poll(() => source(page)).toContain('index.m3u8?ep=3');
-    await expect(page.locator('.zt-title')).toHaveText('演示长片 第3集');
+    await expectTitle(page, '演示长片 第3集');
 
     await page.locator('.xq-line', { hasText: 'demo(5)' }).click();
     await expect(page.locator('.xq-episode')).toHaveCount(5);
@@ -79,7 +84,7 @@ test.describe('detail page and overlay', () => {
     await page.locator('.xq-line', { hasText: 'demo(5)' }).click();
     // The short line has no 12th episode: its first plays.
     await expect(page.locator('.xq-episode.current')).toHaveText('第1集');
-    await expect(page.locator('.zt-title')).toHaveText('演示长片 第1集');
+    await expectTitle(page, '演示长片 第1集');
 
     await page.locator('.xq-line', { hasText: 'm3u8(40)' }).click();
     await page.getByRole('button', { name: '跳转底部' }).click();
@@ -99,18 +104,16 @@ test.describe('detail page and overlay', () => {
     await expect(page.locator('.zt-clock')).toBeVisible();
     await shot(page, 'overlay-full');
 
-    await page.getByRole('button', { name: '倍速' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '倍速' }));
     await page.locator('.panel-entry', { hasText: '2.0' }).click();
     await expect(page.locator('.side-panel')).toHaveCount(0);
     await expect.poll(() => rate(page)).toBe(2);
-    await showBars(page);
-    await page.getByRole('button', { name: '倍速' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '倍速' }));
     await expect(page.locator('.panel-entry.current')).toHaveText('2.0');
     await tapOutside(page);
     await expect(page.locator('.side-panel')).toHaveCount(0);
 
-    await showBars(page);
-    await page.locator('.zt-text', { hasText: '正常' }).click();
+    await tapOnBars(page, page.locator('.zt-text', { hasText: '正常' }));
     await page.locator('.panel-entry', { hasText: '填充' }).click();
     // A scale button leaves its panel open.
     await expect(page.locator('.side-panel')).toBeVisible();
@@ -119,8 +122,7 @@ test.describe('detail page and overlay', () => {
     await expect(video(page)).toHaveCSS('object-fit', 'fill');
     await tapOutside(page);
 
-    await showBars(page);
-    await page.getByRole('button', { name: '选集' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '选集' }));
     await expect(page.locator('.qp-entry.current')).toHaveText('第1集');
     await shot(page, 'chooser');
     await page.locator('.qp-entry', { hasText: '第7集' }).click();
@@ -130,8 +132,7 @@ test.describe('detail page and overlay', () => {
     await expect(page.locator('.qp-list')).toHaveCount(0);
     await expect(page.locator('.xq-episode.current')).toHaveText('第7集');
 
-    await showBars(page);
-    await page.locator('.zt-text', { hasText: '换源' }).click();
+    await tapOnBars(page, page.locator('.zt-text', { hasText: '换源' }));
     await page.locator('.line-button', { hasText: 'demo' }).click();
     await expect.poll(() => source(page)).toContain('index.m3u8?line=2&ep=1');
     await expect(page.locator('.xq-line.current')).toHaveText('demo(5)');
@@ -140,16 +141,20 @@ test.describe('detail page and overlay', () => {
   test('full screen where the phone cannot turn: the second row fits the upright width', async ({ page }) => {
     await openTile(page, '演示长片');
     await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
-    await showBars(page);
-    await page.getByRole('button', { name: '全屏' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '全屏' }));
     await expect(page.locator('.zt-second')).toBeVisible();
     await shot(page, 'overlay-full-upright');
     const width = page.viewportSize()!.width;
-    for (const name of ['下一集', '片头/尾', '倍速', '正常', '换源', '选集']) {
-      const box = (await page.locator('.zt-second').getByRole('button', { name }).boundingBox())!;
-      expect([name, box.x >= 0 && box.x + box.width <= width]).toEqual([name, true]);
-    }
-    await page.locator('.zt-second').getByRole('button', { name: '选集' }).click();
+    await onBars(page, async () => {
+      for (const name of ['下一集', '片头/尾', '倍速', '正常', '换源', '选集']) {
+        const box = await page
+          .locator('.zt-second')
+          .getByRole('button', { name })
+          .boundingBox({ timeout: 2000 });
+        expect([name, box !== null && box.x >= 0 && box.x + box.width <= width]).toEqual([name, true]);
+      }
+    });
+    await tapOnBars(page, page.locator('.zt-second').getByRole('button', { name: '选集' }));
     await expect(page.locator('.qp-list')).toBeVisible();
     await tapOutside(page);
 
@@ -157,9 +162,11 @@ test.describe('detail page and overlay', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await showBars(page);
     await shot(page, 'overlay-full-landscape');
-    const bar = (await page.locator('.zt-bottom').boundingBox())!;
-    const row = (await page.locator('.zt-second').boundingBox())!;
-    expect([Math.round(bar.height), Math.round(row.height)]).toEqual([100, 48]);
+    await onBars(page, async () => {
+      const bar = await page.locator('.zt-bottom').boundingBox({ timeout: 2000 });
+      const row = await page.locator('.zt-second').boundingBox({ timeout: 2000 });
+      expect([bar, row].map((b) => Math.round(b?.height ?? 0))).toEqual([100, 48]);
+    });
   });
 
   test('intro and outro are refused where they must be, stored, and skipped on the next play', async ({
@@ -169,35 +176,25 @@ test.describe('detail page and overlay', () => {
     await openTile(page, '演示长片');
     await expect.poll(() => position(page), { timeout: 15000 }).toBeGreaterThan(0.3);
     await fullScreen(page);
-    await page.getByRole('button', { name: '片头/尾' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '片头/尾' }));
     // No intro yet: the outro chip refuses.
     await page.locator('.settings-chip').nth(1).click();
     await expect(page.getByText('请先设置片头')).toBeVisible();
     // Seek to 20 s and set the intro there.
     await tapOutside(page);
-    await showBars(page);
     const slider = page.locator('.zt-slider');
-    await slider.evaluate((el: HTMLInputElement) => {
-      el.value = '20000';
-      el.dispatchEvent(new Event('input'));
-      el.dispatchEvent(new Event('change'));
-    });
+    await onBars(page, () => seekTo(slider, 20000));
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(19.5);
-    await page.getByRole('button', { name: '片头/尾' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '片头/尾' }));
     await page.locator('.settings-chip').first().click();
     await expect(page.locator('.settings-chip').first()).toHaveText(/^00:2\d$/);
     // An outro more than three minutes before the end is refused.
     await page.locator('.settings-chip').nth(1).click();
     await expect(page.getByText('距离结尾小于三分钟')).toBeVisible();
     await tapOutside(page);
-    await showBars(page);
-    await slider.evaluate((el: HTMLInputElement) => {
-      el.value = '700000';
-      el.dispatchEvent(new Event('input'));
-      el.dispatchEvent(new Event('change'));
-    });
+    await onBars(page, () => seekTo(slider, 700000));
     await expect.poll(() => position(page)).toBeGreaterThanOrEqual(699);
-    await page.getByRole('button', { name: '片头/尾' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '片头/尾' }));
     await page.locator('.settings-chip').nth(1).click();
     await expect(page.locator('.settings-chip').nth(1)).toHaveText(/^11:4\d$/);
     await shot(page, 'settings-sheet');
@@ -213,8 +210,7 @@ test.describe('detail page and overlay', () => {
 
     // The next episode starts past the intro.
     await tapOutside(page);
-    await showBars(page);
-    await page.getByRole('button', { name: '全屏' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '全屏' }));
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(page.locator('.zt-second')).toHaveCount(0);
     await page.locator('.xq-episode', { hasText: '第2集' }).click();

@@ -2,14 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, routePage, test, type TavoWorld } from './fixtures';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { openPlaying, openWithStreamSource, video, withDb } from './streamsource';
-
-/** A tap on the player shows its bars when `control` is hidden. */
-async function showBars(page: Page, control: ReturnType<Page['locator']>): Promise<void> {
-  if (await control.isVisible()) return;
-  await video(page).click();
-  await expect(control).toBeVisible();
-}
+import { expectTitle, openPlaying, openWithStreamSource, tapOnBars, video, withDb } from './streamsource';
 
 /** A screenshot once the page on top has finished sliding in. */
 async function shot(page: Page, top: ReturnType<Page['locator']>, name: string): Promise<void> {
@@ -52,11 +45,9 @@ test.describe('downloads and casting', () => {
     await page.mouse.click(20, 820);
     await expect(page.getByText('设备列表')).toHaveCount(0);
 
-    await showBars(page, page.getByRole('button', { name: '全屏' }));
-    await page.getByRole('button', { name: '全屏' }).click();
+    await tapOnBars(page, page.getByRole('button', { name: '全屏' }));
     const open = async () => {
-      await showBars(page, page.locator('.zt-cast'));
-      await page.locator('.zt-cast').click();
+      await tapOnBars(page, page.locator('.zt-cast'));
       await expect(page.getByText('设备列表')).toBeVisible();
     };
     await open();
@@ -109,7 +100,7 @@ test.describe('a download from the detail header', () => {
     await sheet.getByRole('button', { name: '第1集' }).click();
     await expect(snack(page, '已添加下载任务')).toBeVisible();
     // The chooser's highlight is its own: the playing episode stays marked as before.
-    await expect(page.locator('.zt-title')).toHaveText('演示短片 第1集');
+    await expectTitle(page, '演示短片 第1集');
     await page.goBack();
     await expect(sheet).toBeHidden();
     await page.goBack();

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { dropPublicSubscription, expect, routePage, type TavoWorld } from './fixtures';
 
 /** The demo streams' collection API as the one local source. */
@@ -141,6 +141,43 @@ export async function heldSource(tavo: TavoWorld): Promise<HeldSource> {
 
 export function video(page: Page) {
   return page.locator('.ali-video');
+}
+
+/**
+ * Shows the player's bars unless `control` is on screen: a tap on the picture, where the user
+ * taps (its gesture layer lies over the video), toggles them.
+ */
+export async function showBars(page: Page, control = page.locator('.zt-bottom')): Promise<void> {
+  if (await control.isVisible()) return;
+  await page.locator('.gesture-left').click();
+  await expect(control).toBeVisible();
+}
+
+/**
+ * Runs `step` on the player's bars, bringing them up first (`bars` is what shows they are up).
+ * The bars hide on their own timer, which on a busy machine can run out between the two or in
+ * the middle of `step`: then both are made again, so `step` must bear being repeated.
+ */
+export async function onBars(
+  page: Page,
+  step: () => Promise<unknown>,
+  bars = page.locator('.zt-bottom'),
+): Promise<void> {
+  await expect(async () => {
+    await showBars(page, bars);
+    await step();
+  }).toPass({ timeout: 30_000 });
+}
+
+/** A tap on `control` of the player's bars, bringing them up first. */
+export function tapOnBars(page: Page, control: Locator): Promise<void> {
+  return onBars(page, () => control.click({ timeout: 2000 }), control);
+}
+
+/** What the top bar's title says, bringing the bars up to read it. */
+export function expectTitle(page: Page, text: string): Promise<void> {
+  const title = page.locator('.zt-title');
+  return onBars(page, () => expect(title).toHaveText(text, { timeout: 2000 }), title);
 }
 
 /** Waits until the player's video has played past its first half second. */
